@@ -1,0 +1,56 @@
+import type { ActionVerifyPolicy, ActionVerifyResult, LockedSessionMeta } from './types'
+
+/** What the pipeline needs of the verification broker. */
+export interface VerificationBroker {
+  /** Rejects with the message "totp_action_cancelled" when the user cancels. */
+  requestActionVerify(policy: ActionVerifyPolicy): Promise<ActionVerifyResult>
+  requestQuickReauth(): Promise<boolean>
+  requestSessionUnlock(lockedSession: LockedSessionMeta | null, message: string): Promise<boolean>
+}
+
+export interface ErrorReportFields {
+  error_type: 'js_error' | 'promise_rejection' | 'api_error'
+  title: string
+  level?: string
+  message?: string
+  location?: string
+  stack_text?: string
+  http_status?: number
+  api_url?: string
+  api_action?: string
+  module?: string
+}
+
+export type ErrorReporter = (fields: ErrorReportFields) => void
+
+export const ACTION_CANCELLED = 'totp_action_cancelled'
+
+/** Until the sheets exist, every demand is declined. */
+const decliningBroker: VerificationBroker = {
+  requestActionVerify: () => Promise.reject(new Error(ACTION_CANCELLED)),
+  requestQuickReauth: () => Promise.resolve(false),
+  requestSessionUnlock: () => Promise.resolve(false),
+}
+
+let broker: VerificationBroker = decliningBroker
+let reporter: ErrorReporter = () => undefined
+
+export function setVerificationBroker(next: VerificationBroker | null): void {
+  broker = next ?? decliningBroker
+}
+
+export function verificationBroker(): VerificationBroker {
+  return broker
+}
+
+export function setErrorReporter(next: ErrorReporter | null): void {
+  reporter = next ?? (() => undefined)
+}
+
+export function report(fields: ErrorReportFields): void {
+  try {
+    reporter(fields)
+  } catch {
+    // Reporting never fails a call.
+  }
+}

@@ -1,0 +1,52 @@
+import { showToast } from '@/shell/runMode'
+import { ACTION_CANCELLED } from './hooks'
+
+/** The captcha sheet has already told the user; callers stay silent on it. */
+export const CAPTCHA_CANCELLED_MESSAGE = '已取消安全验证，内容已保留'
+
+const SILENT_REJECTIONS: ReadonlySet<string> = new Set([ACTION_CANCELLED, CAPTCHA_CANCELLED_MESSAGE])
+
+export const GENERIC_FAILURE = '操作失败'
+
+export interface OutcomeTexts {
+  /** Shown when the reply is a success and carries no message. */
+  success?: string
+  /** Shown when the reply is a failure and carries no message; "操作失败" when not given. */
+  failure?: string
+  /** Which codes count as success for this operation; only 1 when not given. */
+  isSuccessCode?: (code: number) => boolean
+}
+
+const onlyOne = (code: number) => code === 1
+
+function field(reply: unknown, name: string): unknown {
+  return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined
+}
+
+export function isSuccessReply(reply: unknown, isSuccessCode: (code: number) => boolean = onlyOne): boolean {
+  return isSuccessCode(Number(field(reply, 'code')))
+}
+
+/** The reply's own message, else the fallback that matches its outcome. */
+export function replyText(reply: unknown, texts: OutcomeTexts = {}): string {
+  const msg = field(reply, 'msg')
+  if (typeof msg === 'string' && msg.trim()) return msg
+  if (isSuccessReply(reply, texts.isSuccessCode) && texts.success) return texts.success
+  return texts.failure || GENERIC_FAILURE
+}
+
+/** The rejection's message, else the fallback; null when a sheet has already spoken for it. */
+export function rejectionText(error: unknown, fallback: string = GENERIC_FAILURE): string | null {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : field(error, 'message')
+  if (typeof message === 'string' && SILENT_REJECTIONS.has(message)) return null
+  return typeof message === 'string' && message.trim() ? message : fallback
+}
+
+export function toastReply(reply: unknown, texts: OutcomeTexts = {}): void {
+  showToast(replyText(reply, texts))
+}
+
+export function toastRejection(error: unknown, fallback?: string): void {
+  const text = rejectionText(error, fallback)
+  if (text !== null) showToast(text)
+}

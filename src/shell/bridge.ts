@@ -1,0 +1,153 @@
+import { platform } from '@/platform'
+import { isNativeApp, showToast } from './runMode'
+
+const EXIT_WINDOW_MS = 2000
+
+const backButton = { installed: false, lastPressAt: 0 }
+
+export async function applyStatusBarStyle(): Promise<void> {
+  if (!isNativeApp()) return
+  try {
+    await platform().setStatusBarLight()
+    await platform().setStatusBarBackground('#ffffff')
+  } catch {
+    // A shell without a status bar plugin keeps its own style.
+  }
+}
+
+export async function installBackButton(canGoBack?: () => boolean, goBack?: () => void): Promise<void> {
+  if (!isNativeApp() || backButton.installed) return
+  // Set before the first await so that two quick calls install one listener.
+  backButton.installed = true
+  try {
+    await platform().onBackButton(({ canGoBack: shellCanGoBack }) => {
+      const mayGoBack = canGoBack ? canGoBack() : shellCanGoBack
+      if (mayGoBack) {
+        if (goBack) goBack()
+        else window.history.back()
+        return
+      }
+      const now = Date.now()
+      if (now - backButton.lastPressAt < EXIT_WINDOW_MS) {
+        void platform()
+          .exitApp()
+          .catch(() => undefined)
+        return
+      }
+      backButton.lastPressAt = now
+      showToast('再按一次退出应用')
+    })
+  } catch {
+    backButton.installed = false
+  }
+}
+
+function copyWithCommand(text: string): boolean {
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.position = 'fixed'
+  field.style.left = '-9999px'
+  field.style.top = '0'
+  field.style.opacity = '0'
+  document.body.appendChild(field)
+  try {
+    field.select()
+    field.setSelectionRange(0, text.length)
+    return document.execCommand('copy')
+  } finally {
+    field.remove()
+  }
+}
+
+export async function copyText(value: unknown, successMessage = '已复制到剪贴板'): Promise<boolean> {
+  const text = value === null || value === undefined ? '' : String(value)
+  if (!text) return false
+  try {
+    if (isNativeApp()) {
+      await platform().writeClipboard(text)
+      showToast(successMessage)
+      return true
+    }
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      showToast(successMessage)
+      return true
+    }
+  } catch {
+    // Fall back to the copy command below.
+  }
+  try {
+    const copied = copyWithCommand(text)
+    showToast(copied ? successMessage : '请手动长按复制')
+    return copied
+  } catch {
+    showToast('请手动长按复制')
+    return false
+  }
+}
+
+/** Drops every "tokenverify" parameter, whatever its letter case; the others keep their order. */
+export function stripTokenVerify(url: URL): URL {
+  const kept = [...url.searchParams].filter(([name]) => name.toLowerCase() !== 'tokenverify')
+  const cleaned = new URL(url.href)
+  cleaned.search = ''
+  for (const [name, value] of kept) cleaned.searchParams.append(name, value)
+  return cleaned
+}
+
+export async function openExternalLink(address: unknown): Promise<void> {
+  const text = String(address ?? '').trim()
+  if (!text) return
+  let url: URL
+  try {
+    url = new URL(text, window.location.origin)
+  } catch {
+    showToast('无效的链接地址')
+    return
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    showToast('不支持打开该协议链接')
+    return
+  }
+  const target = stripTokenVerify(url).href
+  if (isNativeApp()) {
+    try {
+      await platform().openInSystemBrowser(target)
+      return
+    } catch {
+      // The web view carries the native bridge: only the console's own origin may load inside it.
+      if (url.origin !== window.location.origin) {
+        showToast('无法打开外部链接')
+        return
+      }
+    }
+  }
+  window.location.assign(target)
+}
+
+export async function saveTextFile(fileName: string, text: string): Promise<void> {
+  if (isNativeApp()) {
+    await copyText(text, 'APP 端已复制恢复码到剪贴板，请妥善保存')
+    return
+  }
+  try {
+    const blob = new Blob([text], { type: 'text/plain;charset=utf-8' })
+    const href = URL.createObjectURL(blob)
+    const link = document.createElement('a')
+    link.href = href
+    link.download = fileName
+    link.style.display = 'none'
+    document.body.appendChild(link)
+    link.click()
+    link.remove()
+    setTimeout(() => URL.revokeObjectURL(href), 0)
+  } catch {
+    // A page that cannot make downloads keeps the codes on screen.
+  }
+}
+
+export function resetBackButtonForTests(): void {
+  backButton.installed = false
+  backButton.lastPressAt = 0
+}

@@ -1,0 +1,81 @@
+import { showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import { platform } from '@/platform'
+
+/** Start-up record that the hosting page may provide. */
+export interface BootInfo {
+  uid?: number | string
+  isSuperAdmin?: boolean
+  totpConfigured?: boolean
+  totpEnabled?: boolean
+  [field: string]: unknown
+}
+
+export function isNativeApp(): boolean {
+  return platform().isNative
+}
+
+/** The hosted H5 client marks its requests; the native shell never does. */
+export function isH5Client(): boolean {
+  return !platform().isNative
+}
+
+export function getAppToken(): Promise<string | null> {
+  return platform()
+    .tokenStore.get()
+    .catch(() => null)
+}
+
+export function saveAppToken(token: string): Promise<void> {
+  return platform().tokenStore.set(token)
+}
+
+export function clearAppToken(): Promise<void> {
+  return platform()
+    .tokenStore.remove()
+    .catch(() => undefined)
+}
+
+/** Origin of the console server, or the empty text for the page's own origin. */
+export function apiBase(): string {
+  const configured = (import.meta.env.VITE_LX_API_BASE ?? '').trim().replace(/\/+$/, '')
+  return configured
+}
+
+let csrfToken = ''
+
+export function getCsrfToken(): string {
+  return csrfToken
+}
+
+export function setCsrfToken(token: string): void {
+  csrfToken = token
+}
+
+export function showToast(message: string): void {
+  vantToast({ message, wordBreak: 'break-word' })
+}
+
+let bootRecord: BootInfo | null | undefined
+
+/** Reads the JSON start-up record of the host page (an element with id "lx-boot"), once. */
+export function bootInfo(): BootInfo | null {
+  if (bootRecord !== undefined) return bootRecord
+  bootRecord = null
+  try {
+    const text = typeof document === 'undefined' ? '' : (document.getElementById('lx-boot')?.textContent ?? '')
+    if (text.trim()) {
+      const parsed: unknown = JSON.parse(text)
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) bootRecord = parsed as BootInfo
+    }
+  } catch {
+    bootRecord = null
+  }
+  return bootRecord
+}
+
+/** Tests start from a clean page life. */
+export function resetRunModeForTests(): void {
+  csrfToken = ''
+  bootRecord = undefined
+}

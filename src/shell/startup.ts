@@ -1,0 +1,34 @@
+import { useSiteContextStore } from '@/state/siteContext'
+import { useUserStore } from '@/state/user'
+import { applyStatusBarStyle, installBackButton } from './bridge'
+import { isRootHash } from './routes'
+import { getAppToken, isNativeApp } from './runMode'
+
+/** The may-go-back test of the native back button. */
+export function mayGoBack(hash: string = window.location.hash, historyLength: number = window.history.length): boolean {
+  return !isRootHash(hash || '#/home') && historyLength > 1
+}
+
+/** Loads the signed-in user first; the sites follow without being awaited. */
+export async function runSessionLoad(): Promise<void> {
+  await useUserStore().loadAll()
+  void useSiteContextStore().loadDomains()
+}
+
+let started = false
+
+/** Runs once, on the first display of the root component. */
+export async function runStartup(): Promise<void> {
+  if (started) return
+  started = true
+  await applyStatusBarStyle()
+  if (isNativeApp()) {
+    void installBackButton(
+      () => mayGoBack(),
+      () => window.history.back(),
+    )
+    if (await getAppToken()) await runSessionLoad()
+    return
+  }
+  await runSessionLoad()
+}
