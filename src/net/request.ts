@@ -1,4 +1,5 @@
 import { apiBase, clearAppToken, getAppToken, getCsrfToken, isH5Client, isNativeApp, setCsrfToken } from '@/shell/runMode'
+import { pageNavigation } from '@/shell/pageNavigation'
 import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
 import type { ApiResponse, Params, RequestOptions } from './types'
@@ -30,10 +31,10 @@ export function ajaxCall<T = ApiResponse>(action: string, params?: Params | null
 export function redirectToLogin(): void {
   if (isNativeApp()) {
     void clearAppToken()
-    window.location.hash = '#/login'
+    pageNavigation.setHash('#/login')
     return
   }
-  window.location.replace(new URL(WEB_LOGIN_PATH, window.location.origin).href)
+  pageNavigation.replacePage(new URL(WEB_LOGIN_PATH, window.location.origin).href)
 }
 
 function asRecord(value: unknown): ApiResponse | null {

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { pageNavigation } from './pageNavigation'
 import { isNativeApp, showToast } from './runMode'
 
 const EXIT_WINDOW_MS = 2000
@@ -123,7 +124,7 @@ export async function openExternalLink(address: unknown): Promise<void> {
       }
     }
   }
-  window.location.assign(target)
+  pageNavigation.assignPage(target)
 }
 
 export async function saveTextFile(fileName: string, text: string): Promise<void> {
