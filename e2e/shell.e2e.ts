@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest'
+import { routes } from '../src/shell/routes.ts'
+import { nativeShell, seedAppToken, setHash, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
+
+const h = useBrowser()
+
+const TAB_BAR = '.van-tabbar'
+const TITLED_PATHS = routes
+  .filter((r) => r.meta?.title)
+  .map((r) => ({ path: r.path.replace(':id', '12'), title: `${r.meta!.title} - 澜岫云服务端` }))
+
+async function signIn() {
+  const page = h.page()
+  await page.goto(h.url('h5'))
+  await page.waitForURL(/login\.php/)
+  await signInOnWebPage(page)
+  await page.waitForURL(/#\/home$/)
+  await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
+}
+
+describe('H5 mode', () => {
+  it('sends a signed-out visitor to the web login page and lands on the home route after sign-in', async () => {
+    await signIn()
+    const page = h.page()
+    await visible(page.locator(TAB_BAR))
+    await h.screenshot('h5-home')
+    expect(h.pageErrors()).toEqual([])
+  })
+
+  it('taps through the five tabs, replacing the history entry each time', async () => {
+    await signIn()
+    const page = h.page()
+    const lengthBefore = await page.evaluate(() => history.length)
+    for (const [label, title] of [
+      ['商店', '应用商店'],
+      ['圈子', '站长圈与需求'],
+      ['域名', '授权域名'],
+      ['我的', '我的'],
+      ['首页', '首页'],
+    ] as const) {
+      await page.locator(TAB_BAR).getByText(label, { exact: true }).click()
+      await expect.poll(() => page.title()).toBe(`${title} - 澜岫云服务端`)
+      await expect.poll(() => page.locator(`${TAB_BAR} .van-tabbar-item--active`).innerText()).toBe(label)
+    }
+    expect(await page.evaluate(() => history.length)).toBe(lengthBefore)
+  })
+
+  it('shows every route of the table with its title and hides the tab bar off the tabs', async () => {
+    await signIn()
+    const page = h.page()
+    for (const { path, title } of TITLED_PATHS) {
+      await setHash(page, `#${path}`)
+      await expect.poll(() => page.title(), { message: path }).toBe(title)
+      const tab = ['/home', '/store', '/community', '/domains', '/user'].includes(path)
+      await expect.poll(() => page.locator(TAB_BAR).count(), { message: path }).toBe(tab ? 1 : 0)
+    }
+    await setHash(page, '#/tickets/new')
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('提交工单')
+    await setHash(page, '#/no-such-screen')
+    await page.waitForTimeout(200)
+    expect(await page.title()).toBe('提交工单 - 澜岫云服务端')
+    await visible(page.locator(TAB_BAR))
+  })
+
+  it('renews a CSRF token that the server rejects and repeats the call once', async () => {
+    await signIn()
+    const page = h.page()
+    await h.control.reset()
+    await page.goto(h.url('h5'))
+    await page.waitForURL(/login\.php/)
+    await signInOnWebPage(page)
+    await page.waitForURL(/#\/home$/)
+    await h.control.demand({ family: 'app_ajax', action: 'UserData', demand: 'csrf_rejected' })
+    await page.reload()
+    await expect.poll(async () => (await h.control.requests()).filter((r) => r.action === 'UserData').length).toBeGreaterThanOrEqual(2)
+    const afterReload = (await h.control.requests()).slice(-6).map((r) => r.action)
+    expect(afterReload.filter((a) => a === 'AccountSessionStatus')).toHaveLength(1)
+    expect(page.url()).toMatch(/#\/home$/)
+  })
+
+  it('sends the page to the web login page when the server says the login is gone', async () => {
+    await signIn()
+    const page = h.page()
+    await h.control.demand({ family: 'app_ajax', action: 'UserData', demand: 'login_gone' })
+    await page.reload()
+    await page.waitForURL(/login\.php\?from=h5next/)
+  })
+})
+
+describe('simulated native shell', () => {
+  it('replaces every route but the login route with "#/login" without a token', async () => {
+    const page = h.page()
+    await page.goto(h.url('native', '#/home'))
+    await page.waitForURL(/#\/login$/)
+    for (const { path } of TITLED_PATHS.filter((p) => p.path !== '/login')) {
+      await setHash(page, `#${path}`)
+      await page.waitForURL(/#\/login$/)
+    }
+    await expect.poll(() => page.title()).toBe('登录 - 澜岫云服务端')
+    await expect.poll(() => page.locator(TAB_BAR).count()).toBe(0)
+    expect((await h.control.requests()).filter((r) => r.action === 'UserData')).toEqual([])
+  })
+
+  it('opens every route with a token, loads the session with the app token and asks twice before exiting', async () => {
+    const page = h.page()
+    await seedAppToken(page, await h.control.appToken())
+    await page.goto(h.url('native', '#/home'))
+    await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
+    await expect.poll(async () => (await h.control.requests()).find((r) => r.action === 'UserData')?.mode).toBe('app')
+    await setHash(page, '#/wallet')
+    await expect.poll(() => page.title()).toBe('在线充值与资产 - 澜岫云服务端')
+    await nativeShell.pressBack(page)
+    await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
+    await nativeShell.pressBack(page)
+    await visible(page.getByText('再按一次退出应用'))
+    await nativeShell.pressBack(page)
+    expect((await nativeShell.log(page))?.exits).toBe(1)
+    expect((await nativeShell.log(page))?.statusBar).toEqual(['style:light', 'background:#ffffff'])
+    await h.screenshot('native-home')
+  })
+})

@@ -1,0 +1,127 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
+import { CHROMIUM_ARGS } from './chromium.ts'
+
+export const PHONE = { width: 390, height: 844 }
+export const DEMO = { username: 'demo', password: process.env.LX_DEMO_PASSWORD || 'lanxiu-demo-2026' }
+export const ARTIFACTS = fileURLToPath(new URL('../artifacts/', import.meta.url))
+
+export type Mode = 'h5' | 'native'
+
+export interface ReceivedRequest {
+  family: string
+  action: string
+  method: string
+  mode: 'h5' | 'app' | 'none'
+}
+
+/** The demo server's test-mode control API. */
+export class Control {
+  constructor(readonly baseUrl: string) {}
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.baseUrl}/__test/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    if (!response.ok) throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`)
+    return (await response.json()) as T
+  }
+
+  reset() {
+    return this.call('POST', 'reset', {})
+  }
+  requests() {
+    return this.call<ReceivedRequest[]>('GET', 'requests')
+  }
+  reports() {
+    return this.call<Array<Record<string, unknown>>>('GET', 'reports')
+  }
+  fault(spec: { family?: string; action: string; kind: string; ms?: number; times?: number }) {
+    return this.call('POST', 'faults', spec)
+  }
+  demand(spec: { family?: string; action: string; demand: string; times?: number }) {
+    return this.call('POST', 'demands', spec)
+  }
+  staticNotFound(pattern: string, times = 1) {
+    return this.call('POST', 'static-404', { pattern, times })
+  }
+  async appToken(username = DEMO.username): Promise<string> {
+    const { token } = await this.call<{ token: string }>('POST', 'app-token', { username })
+    return token
+  }
+}
+
+/** Starts Chromium for the file and opens a fresh phone-sized context for each test. */
+export function useBrowser() {
+  const baseUrl = inject('baseUrl')
+  const control = new Control(baseUrl)
+  const state: { browser?: Browser; context?: BrowserContext; page?: Page; errors: string[] } = { errors: [] }
+
+  beforeAll(async () => {
+    state.browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
+  })
+  afterAll(async () => {
+    await state.browser?.close()
+  })
+  beforeEach(async () => {
+    await control.reset()
+    state.errors = []
+    state.context = await state.browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    state.page = await state.context.newPage()
+    state.page.on('pageerror', (error) => state.errors.push(error.message))
+    onTestFailed(async ({ task }) => {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const name = task.name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 80)
+      await state.page?.screenshot({ path: `${ARTIFACTS}${name}.png`, fullPage: true }).catch(() => undefined)
+    })
+  })
+  afterEach(async () => {
+    await state.context?.close()
+  })
+
+  return {
+    control,
+    baseUrl,
+    page: () => state.page!,
+    pageErrors: () => state.errors,
+    /** The console's address in a mode: H5 at "/", the simulated native shell at "/sim/". */
+    url: (mode: Mode, hash = '#/home') => `${baseUrl}${mode === 'h5' ? '/' : '/sim/'}${hash}`,
+    screenshot: async (name: string) => {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const path = `${ARTIFACTS}${name}.png`
+      await state.page!.screenshot({ path })
+      return path
+    },
+  }
+}
+
+/** Signs in on the web login page the way a user does. */
+export async function signInOnWebPage(page: Page, username = DEMO.username, password = DEMO.password): Promise<void> {
+  await page.getByLabel('账号').fill(username)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Puts an app token into the simulated native shell before the console starts. */
+export async function seedAppToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => sessionStorage.setItem('lx_sim_app_token', value), token)
+}
+
+interface ShellWindow {
+  __lxShell?: { pressBack(): void; log: { statusBar: string[]; exits: number; clipboard: string[]; opened: string[] } }
+}
+
+/** The simulated native shell's hardware back button and its record of bridge calls. */
+export const nativeShell = {
+  pressBack: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.pressBack()),
+  log: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.log),
+}
+
+export const setHash = (page: Page, hash: string) => page.evaluate((value) => void (location.hash = value), hash)
+
+/** Waits until the locator shows, failing with the locator's description. */
+export const visible = (locator: ReturnType<Page['locator']>) => locator.first().waitFor({ state: 'visible', timeout: 10_000 })
