@@ -1,13 +1,35 @@
 import { describe, expect, it } from 'vitest'
-import { routes } from '../src/shell/routes.ts'
 import { nativeShell, seedAppToken, setHash, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
 const TAB_BAR = '.van-tabbar'
-const TITLED_PATHS = routes
-  .filter((r) => r.meta?.title)
-  .map((r) => ({ path: r.path.replace(':id', '12'), title: `${r.meta!.title} - 澜岫云服务端` }))
+const ROUTE_TITLES: Array<[string, string]> = [
+  ['/login', '登录'],
+  ['/home', '首页'],
+  ['/store', '应用商店'],
+  ['/store/app/12', '应用详情'],
+  ['/store/orders', '我的应用订单'],
+  ['/community', '站长圈与需求'],
+  ['/community/post/12', '帖子详情'],
+  ['/community/need/12', '需求详情'],
+  ['/community/need-add', '提交需求或反馈'],
+  ['/domains', '授权域名'],
+  ['/extend', '扩展中心'],
+  ['/user', '我的'],
+  ['/totp', '两步验证 (2FA)'],
+  ['/profile', '账户资料'],
+  ['/wallet', '在线充值与资产'],
+  ['/withdraw', '收益提现'],
+  ['/agency', '代理快捷中心'],
+  ['/downloads', '源码下载与安装凭据'],
+  ['/verify', '站点登录审批'],
+  ['/logs', '操作日志'],
+  ['/tickets', '我的工单'],
+  ['/tickets/new', '提交工单'],
+  ['/tickets/12', '工单详情'],
+]
+const TITLED_PATHS = ROUTE_TITLES.map(([path, title]) => ({ path, title: `${title} - 澜岫云服务端` }))
 
 async function signIn() {
   const page = h.page()
