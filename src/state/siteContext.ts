@@ -1,9 +1,116 @@
 import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { fetchDomainList } from '@/services/app'
+import { fetchEligibleDomains } from '@/services/community'
+import { activeCandidates, chooseActiveDomain, eligiblePayloadOf, lowerDomain, mergeDomains, NO_SERVICES, storeDomainsOf } from './domains'
+import { createMergedLoad, type StillCurrent } from './mergedLoad'
+import type { DomainRecord, EligibleDomainRecord, ServiceFlags } from './types'
+import { useUserStore } from './user'
 
-// Skeleton of the site context store; the full store replaces it.
-export const useSiteContextStore = defineStore('siteContext', {
-  state: () => ({ loaded: false }),
-  actions: {
-    async loadDomains(_force = false): Promise<void> {},
-  },
+export function activeDomainKey(uid: number): string {
+  return `lx_mobile_active_domain_v1_${uid || 0}`
+}
+
+function readStored(key: string): string {
+  try {
+    return (localStorage.getItem(key) ?? '').trim().toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+function writeStored(key: string, domain: string): void {
+  try {
+    if (domain) localStorage.setItem(key, domain)
+    else localStorage.removeItem(key)
+  } catch {
+    // A device that cannot store keeps the choice for this page life only.
+  }
+}
+
+export const useSiteContextStore = defineStore('siteContext', () => {
+  const user = useUserStore()
+
+  const storeDomains = ref<DomainRecord[]>([])
+  const eligibleDomains = ref<EligibleDomainRecord[]>([])
+  const services = ref<ServiceFlags>({ ...NO_SERVICES })
+  const activeDomain = ref('')
+  const loaded = ref(false)
+  const loading = ref(false)
+
+  const allDomains = computed(() => mergeDomains(eligibleDomains.value, storeDomains.value))
+  const hasEligibleDomain = computed(() => eligibleDomains.value.length > 0)
+  const activeEligibleDomain = computed(() => {
+    const active = activeDomain.value.toLowerCase()
+    if (active && eligibleDomains.value.some((record) => lowerDomain(record) === active)) return active
+    const first = eligibleDomains.value[0]
+    return first ? lowerDomain(first) : ''
+  })
+
+  const merged = createMergedLoad(loading)
+  const storageKey = () => activeDomainKey(user.uid)
+
+  function settleActiveDomain(): void {
+    const candidates = activeCandidates(eligibleDomains.value, storeDomains.value)
+    activeDomain.value = chooseActiveDomain(readStored(storageKey()), activeDomain.value, candidates)
+    if (activeDomain.value) writeStored(storageKey(), activeDomain.value)
+  }
+
+  async function loadBoth(stillCurrent: StillCurrent): Promise<void> {
+    const [listReply, eligibleReply] = await Promise.allSettled([fetchDomainList(), fetchEligibleDomains()])
+    // Another user signed in (or this one out) while the calls ran: the answers are not this user's.
+    if (!stillCurrent()) return
+    if (listReply.status === 'fulfilled') storeDomains.value = storeDomainsOf(listReply.value)
+    const eligible = eligibleReply.status === 'fulfilled' ? eligiblePayloadOf(eligibleReply.value) : null
+    if (eligible) {
+      eligibleDomains.value = eligible.domains
+      services.value = eligible.services
+    }
+    settleActiveDomain()
+    loaded.value = true
+  }
+
+  function loadDomains(force = false): Promise<void> {
+    return merged.run(force, loadBoth, () => loaded.value)
+  }
+
+  function selectDomain(domain: string): void {
+    activeDomain.value = String(domain ?? '')
+      .trim()
+      .toLowerCase()
+    writeStored(storageKey(), activeDomain.value)
+  }
+
+  function forgetSites(): void {
+    merged.discard()
+    storeDomains.value = []
+    eligibleDomains.value = []
+    services.value = { ...NO_SERVICES }
+    activeDomain.value = ''
+    loaded.value = false
+  }
+
+  // The sites belong to the signed-in user: a sign-out or another user's sign-in must not inherit them.
+  // A uid appearing where none was known (0) is the same session becoming known, not a change of user.
+  watch(
+    () => [user.uid, user.signOutCount] as const,
+    ([uid, signOuts], [previousUid, previousSignOuts]) => {
+      if (signOuts !== previousSignOuts || (previousUid !== 0 && uid !== previousUid)) forgetSites()
+    },
+    { flush: 'sync' },
+  )
+
+  return {
+    storeDomains,
+    eligibleDomains,
+    services,
+    activeDomain,
+    loaded,
+    loading,
+    allDomains,
+    hasEligibleDomain,
+    activeEligibleDomain,
+    loadDomains,
+    selectDomain,
+  }
 })

@@ -1,0 +1,61 @@
+import { asRecord, recordsOf, successList, successRecord } from './payload'
+import type { DomainRecord, EligibleDomainRecord, ServiceFlags } from './types'
+
+export const NO_SERVICES: Readonly<ServiceFlags> = Object.freeze({ social: false, business: false, heat: false })
+
+export function lowerDomain(record: { domain?: unknown }): string {
+  return typeof record.domain === 'string' ? record.domain.toLowerCase() : ''
+}
+
+/** What `domainlist` gives: its list on success, else an empty list. */
+export function storeDomainsOf(reply: unknown): DomainRecord[] {
+  return recordsOf(successList(reply)) as DomainRecord[]
+}
+
+export interface EligiblePayload {
+  domains: EligibleDomainRecord[]
+  services: ServiceFlags
+}
+
+/** What `EligibleDomains` gives on success; nothing otherwise. Entries without a domain cannot be acted for. */
+export function eligiblePayloadOf(reply: unknown): EligiblePayload | null {
+  const data = successRecord(reply)
+  if (!data) return null
+  const domains = recordsOf(data.domains).filter((entry) => typeof entry.domain === 'string' && entry.domain !== '')
+  const flags = asRecord(data.services) ?? {}
+  return {
+    domains: domains as EligibleDomainRecord[],
+    services: { social: flags.social === true, business: flags.business === true, heat: flags.heat === true },
+  }
+}
+
+/** Eligible records first (a later duplicate replaces an earlier one in its place), then store domains not yet listed. */
+export function mergeDomains(eligible: readonly EligibleDomainRecord[], store: readonly DomainRecord[]): EligibleDomainRecord[] {
+  const byDomain = new Map<string, EligibleDomainRecord>()
+  for (const record of eligible) {
+    const key = lowerDomain(record)
+    if (key) byDomain.set(key, record)
+  }
+  for (const record of store) {
+    const key = lowerDomain(record)
+    if (!key || byDomain.has(key)) continue
+    const id = Number(record.id ?? 0)
+    const name = typeof record.name === 'string' && record.name ? record.name : (record.domain ?? '')
+    byDomain.set(key, { id: Number.isFinite(id) ? id : 0, name, domain: key, state: 1 })
+  }
+  return [...byDomain.values()]
+}
+
+/** Domains the active one may be chosen from: the eligible ones when there are any, else the store domains. */
+export function activeCandidates(eligible: readonly EligibleDomainRecord[], store: readonly DomainRecord[]): string[] {
+  const source: readonly { domain?: unknown }[] = eligible.length > 0 ? eligible : store
+  return source.map(lowerDomain).filter((domain) => domain !== '')
+}
+
+/** The remembered domain when it is a candidate, else the current one when it is, else the first candidate. */
+export function chooseActiveDomain(stored: string, current: string, candidates: readonly string[]): string {
+  if (stored && candidates.includes(stored)) return stored
+  const currentLower = current.toLowerCase()
+  if (currentLower && candidates.includes(currentLower)) return currentLower
+  return candidates[0] ?? ''
+}
