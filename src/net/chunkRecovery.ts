@@ -1,4 +1,9 @@
+import { pageNavigation } from '@/shell/pageNavigation'
+
 const CHUNK_ERROR = /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module|ChunkLoadError|Unable to preload CSS/i
+
+export const CHUNK_RELOAD_KEY = 'lx_h5_chunk_reload_at'
+const RELOAD_WINDOW_MS = 30_000
 
 function errorText(error: unknown): string {
   if (typeof error === 'string') return error
@@ -15,7 +20,36 @@ export function isChunkLoadError(error: unknown): boolean {
   return text !== '' && CHUNK_ERROR.test(text)
 }
 
-// Skeleton; the recovery reload replaces it.
-export function reloadForChunkError(_path?: string): boolean {
-  return false
+function isOffline(): boolean {
+  try {
+    return navigator.onLine === false
+  } catch {
+    return false
+  }
+}
+
+/** Claims the one reload of the window; false when one was made less than 30 s ago or the mark cannot be kept. */
+function claimReload(now: number): boolean {
+  try {
+    const mark = sessionStorage.getItem(CHUNK_RELOAD_KEY)
+    const elapsed = now - Number(mark)
+    // A mark from the future (the clock was set back) does not block recovery.
+    if (mark !== null && mark !== '' && elapsed >= 0 && elapsed < RELOAD_WINDOW_MS) return false
+    sessionStorage.setItem(CHUNK_RELOAD_KEY, String(now))
+    return true
+  } catch {
+    // Without the mark a reload could repeat forever.
+    return false
+  }
+}
+
+/**
+ * Reloads the page after a failed module load, at most once in 30 seconds, opening `path` afterwards.
+ * Offline, a reload would only show the same failure.
+ */
+export function reloadForChunkError(path?: string): boolean {
+  if (isOffline() || !claimReload(Date.now())) return false
+  if (typeof path === 'string' && path.startsWith('/')) pageNavigation.setHash(`#${path}`)
+  pageNavigation.reloadPage()
+  return true
 }

@@ -1,7 +1,21 @@
-import type { Router } from 'vue-router'
-import type { ErrorReportFields } from './hooks'
+import { resetBreadcrumbs } from './breadcrumbs'
+import { uninstallErrorHooks } from './errorHooks'
+import { setErrorReporter } from './hooks'
+import { resetReportQueue, reportError } from './reportQueue'
 
-// Skeleton of error reporting; the reporter replaces it.
-export function reportError(_fields: ErrorReportFields): void {}
+export { addBreadcrumb, type Breadcrumb } from './breadcrumbs'
+export { classifyModule, type ErrorReport } from './errorReport'
+export { installErrorHooks } from './errorHooks'
+export { redactUrl } from './redact'
+export { flushReports, reportError, TELEMETRY_PATH } from './reportQueue'
 
-export function installErrorHooks(_router?: Router): void {}
+// The request pipeline reports server faults through its hook; loading this module connects it.
+setErrorReporter(reportError)
+
+/** Tests start from a fresh page life: empty queue, no count, no breadcrumbs, hooks removed. */
+export function resetReportingForTests(): void {
+  resetReportQueue()
+  resetBreadcrumbs()
+  uninstallErrorHooks()
+  setErrorReporter(reportError)
+}

@@ -93,7 +93,7 @@ export const useSiteContextStore = defineStore('siteContext', () => {
   // The sites belong to the signed-in user: a sign-out or another user's sign-in must not inherit them.
   // A uid appearing where none was known (0) is the same session becoming known, not a change of user.
   watch(
-    () => [user.uid, user.signOutCount] as const,
+    [() => user.uid, () => user.signOutCount],
     ([uid, signOuts], [previousUid, previousSignOuts]) => {
       if (signOuts !== previousSignOuts || (previousUid !== 0 && uid !== previousUid)) forgetSites()
     },
