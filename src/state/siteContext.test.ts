@@ -4,7 +4,7 @@ import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { pageNavigation } from '@/shell/pageNavigation'
 import { resetRunModeForTests } from '@/shell/runMode'
-import { deferred, failedSend, fakeActions, ok, reply, type ActionAnswer } from './fakeActions'
+import { deferred, failedSend, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { activeDomainKey, useSiteContextStore } from './siteContext'
 import { useUserStore } from './user'
 

@@ -6,7 +6,7 @@ import { WEB_LOGIN_PATH } from '@/net/request'
 import { pageNavigation } from '@/shell/pageNavigation'
 import { resetRunModeForTests } from '@/shell/runMode'
 import { memoryNativePlatform } from '@/test-support/platforms'
-import { deferred, failedSend, fakeActions, ok, reply } from './fakeActions'
+import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { useUserStore } from './user'
 
 const PROFILE = { uid: 42, weix: '小岫', money: '12.50' }
