@@ -1,0 +1,120 @@
+import fastifyCookie from '@fastify/cookie'
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { fileURLToPath } from 'node:url'
+import { registerDispatch } from './dispatch.ts'
+import { fail, serverFault } from './envelope.ts'
+import { hashPassword } from './passwords.ts'
+import { settingsFromEnv, type ServerSettings } from './settings.ts'
+import { createState, createStateHolder } from './state.ts'
+import { registerStatic } from './static.ts'
+import { registerStubPages } from './stubPages.ts'
+import { registerTelemetry } from './telemetry.ts'
+import { registerTestControl } from './testControl.ts'
+import { registerWebLogin } from './webLogin.ts'
+import type { DemoCredentials } from './world.ts'
+
+export interface ServerOptions {
+  /** Enables the "/__test/" control API and "/sim/"; never on by default. */
+  testMode: boolean
+  /** The built console; default `<repo>/dist`. */
+  distDir?: string
+  /** The simulated native shell build; default `<repo>/dist-sim`. */
+  simDistDir?: string
+  /** Demo passwords and limits; default from the environment (see settings.ts). */
+  settings?: ServerSettings
+  /** Mark cookies Secure even on plain HTTP (set when a TLS proxy sits in front). */
+  secureCookies?: boolean
+  /** Wall clock in milliseconds; tests inject a fake one. */
+  clock?: () => number
+}
+
+export const API_BODY_LIMIT = 64 * 1024
+export const MULTIPART_FILE_LIMIT = 5 * 1024 * 1024
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+}
+
+async function demoCredentials(settings: ServerSettings): Promise<DemoCredentials> {
+  const [demo, owner2] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demo2Password)])
+  return { demo, owner2, owner2TotpSecret: settings.demo2TotpSecret }
+}
+
+/** Transport-level refusals keep their status; everything else is a plain server fault, never a stack trace. */
+function errorReply(error: FastifyError): { status: number; msg: string } | null {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) return { status: 413, msg: '请求内容过大' }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) return { status: 415, msg: '不支持的请求格式' }
+  if (error.statusCode === 400) return { status: 400, msg: '请求内容格式不正确' }
+  return null
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = options.settings ?? settingsFromEnv(process.env)
+  const clock = options.clock ?? Date.now
+  const testMode = options.testMode === true
+  const secureCookies = options.secureCookies === true
+  const credentials = await demoCredentials(settings)
+  const holder = createStateHolder(() => createState(clock, settings, credentials))
+
+  // The logger stays off: requests carry tokens and passwords that must never reach a log.
+  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT, trustProxy: false })
+
+  await app.register(fastifyCookie)
+  await app.register(fastifyFormbody, { bodyLimit: API_BODY_LIMIT })
+  await app.register(fastifyMultipart, { limits: { fileSize: MULTIPART_FILE_LIMIT, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) void reply.header(name, value)
+    return payload
+  })
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const known = errorReply(error)
+    void reply.header('cache-control', 'no-store')
+    if (known) return reply.code(known.status).send(fail(-1, known.msg))
+    return reply.code(500).send(serverFault())
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).header('cache-control', 'no-store')
+    if (request.url.startsWith('/api/')) return reply.send(fail(-1, '接口不存在'))
+    // Browsers ask for it on their own; a missing icon is not worth a logged error.
+    if (request.url === '/favicon.ico') return reply.code(204).send()
+    return reply.type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  registerDispatch(app, { holder, settings, testMode, secureCookies })
+  registerTelemetry(app, holder)
+  registerWebLogin(app, { holder, settings, secureCookies })
+  registerStubPages(app)
+  if (testMode) await registerTestControl(app, { holder, settings, secureCookies })
+  await registerStatic(app, {
+    distDir: options.distDir ?? `${repoRoot}dist`,
+    simDistDir: options.simDistDir ?? `${repoRoot}dist-sim`,
+    testMode,
+    holder,
+  })
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, envelope, startServer, webSession, type TestServer } from './test-support/harness.ts'
+
+let server: TestServer
+let session: { cookie: string; csrf: string }
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.app.close())
+beforeEach(async () => {
+  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
+  session = await webSession(server.app)
+})
+
+const signedHeaders = () => ({ cookie: session.cookie, 'x-lx-csrf': session.csrf, 'x-lx-h5-client': '1' })
+
+async function stillSignedIn(): Promise<boolean> {
+  return envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: session.cookie } })).code === 1
+}
+
+describe('requests the dispatcher refuses', () => {
+  it.each([
+    ['an unknown family', 'POST', '/api/wxapi/view/AppSwitch.php?inc=ajax_nowhere&act=AccountLogout', '未知的操作：ajax_nowhere/AccountLogout'],
+    ['an unknown action', 'POST', '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=DropEverything', '未知的操作：app_ajax/DropEverything'],
+    ['an inherited member as action', 'GET', '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=constructor', '未知的操作：app_ajax/constructor'],
+    ['an inherited member as family', 'GET', '/api/wxapi/view/AppSwitch.php?inc=constructor&act=UserData', '未知的操作：constructor/UserData'],
+    ['a family name with a path in it', 'GET', '/api/wxapi/view/AppSwitch.php?inc=../app_ajax&act=UserData', '未知的接口分组'],
+    ['no family', 'GET', '/api/wxapi/view/AppSwitch.php?act=UserData', '未知的接口分组'],
+    ['no action', 'GET', '/api/wxapi/view/AppSwitch.php?inc=app_ajax', '缺少操作名称'],
+    ['a repeated action', 'GET', '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=UserData&act=domainlist', '缺少操作名称'],
+    ['an unknown ajax action', 'POST', '/api/wxapi/view/ajax/ajax.php?act=WipeTotp', '未知的操作：ajax.php/WipeTotp'],
+    ['GET on a write', 'GET', '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=AccountLogout', '请求方式不正确，该操作仅支持 POST'],
+    ['POST on a read', 'POST', '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=domainlist', '请求方式不正确，该操作仅支持 GET'],
+    ['DELETE', 'DELETE', '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=AccountLogout', '不支持的请求方式 DELETE'],
+    ['PUT', 'PUT', '/api/wxapi/view/ajax/ajax.php?act=TotpStatus', '不支持的请求方式 PUT'],
+  ] as const)('answers %s with HTTP 200, a negative code and a clear message, changing nothing', async (_title, method, url, msg) => {
+    const response = await server.app.inject({ method, url, headers: signedHeaders() })
+    expect(response.statusCode).toBe(200)
+    expect(envelope(response)).toEqual({ code: -1, msg })
+    expect(await stillSignedIn()).toBe(true)
+  })
+
+  it.each([
+    ['an oversized form body', 'application/x-www-form-urlencoded;charset=UTF-8', `note=${'x'.repeat(70 * 1024)}`, 413, '请求内容过大'],
+    ['a JSON body', 'application/json', '{"anything":1}', 200, '请求格式不正确，请以表单方式提交'],
+    ['a plain-text body', 'text/plain', 'hello', 200, '请求格式不正确，请以表单方式提交'],
+    ['an XML body', 'application/xml', '<a/>', 415, '不支持的请求格式'],
+  ])('refuses %s without signing out', async (_title, contentType, payload, status, msg) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=AccountLogout',
+      headers: { ...signedHeaders(), 'content-type': contentType },
+      payload,
+    })
+    expect(response.statusCode).toBe(status)
+    expect(envelope(response)).toEqual({ code: -1, msg })
+    expect(await stillSignedIn()).toBe(true)
+  })
+
+  it('accepts the form content type with a charset, as the console sends it', async () => {
+    const response = await call(server.app, { family: 'app_ajax', action: 'AccountLogout', caller: session, params: { extra: 'ignored' } })
+    expect(envelope(response)).toEqual({ code: 1, msg: '已退出登录' })
+  })
+
+  it('answers unknown API paths with a JSON envelope and other paths with a plain 404, never a stack trace', async () => {
+    const api = await server.app.inject({ method: 'GET', url: '/api/wxapi/view/unknown.php' })
+    expect(api.statusCode).toBe(404)
+    expect(envelope(api)).toEqual({ code: -1, msg: '接口不存在' })
+    const page = await server.app.inject({ method: 'GET', url: '/no/such/page' })
+    expect(page.statusCode).toBe(404)
+    expect(page.body).not.toMatch(/at .*\.ts:\d+/)
+  })
+
+  it('marks every reply with the security headers', async () => {
+    const response = await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: session })
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'cache-control': 'no-store',
+    })
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+})

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AJAX_ENDPOINT } from './control.ts'
+import { requestMode, resolveCredential } from './credentials.ts'
+import { demandReply } from './demands.ts'
+import { csrfRejected, fail, loginGone, type Envelope } from './envelope.ts'
+import { playFault } from './faults.ts'
+import { AJAX_ENDPOINT_ACTIONS, SWITCH_FAMILIES } from './families/index.ts'
+import type { Family, Operation } from './operation.ts'
+import type { ServerSettings } from './settings.ts'
+import type { StateHolder } from './state.ts'
+
+export interface DispatchOptions {
+  holder: StateHolder
+  settings: ServerSettings
+  testMode: boolean
+  secureCookies: boolean
+}
+
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
+
+function queryText(request: FastifyRequest, name: string): string {
+  const query = request.query as Record<string, unknown> | undefined
+  const value = query?.[name]
+  return typeof value === 'string' && NAME.test(value) ? value : ''
+}
+
+function lookup(family: Family | undefined, action: string): Operation | undefined {
+  return family && Object.hasOwn(family, action) ? family[action] : undefined
+}
+
+const FORM_TYPES = /^(application\/x-www-form-urlencoded|multipart\/form-data)\b/i
+
+/** POST parameters come form-encoded (or as a multipart form); any other body is refused unread. */
+function acceptableBody(request: FastifyRequest): boolean {
+  if (request.method !== 'POST' || request.body === undefined || request.body === null) return true
+  return FORM_TYPES.test(request.headers['content-type'] ?? '')
+}
+
+/** GET operations read the query (without the routing keys); POST operations read the form body only. */
+function rawParams(request: FastifyRequest): Record<string, unknown> {
+  if (request.method === 'GET') {
+    const { inc: _inc, act: _act, ...rest } = (request.query ?? {}) as Record<string, unknown>
+    return rest
+  }
+  const body = request.body
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
+function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).header('cache-control', 'no-store').send(envelope)
+}
+
+async function dispatch(familyName: string, family: Family | undefined, request: FastifyRequest, reply: FastifyReply, options: DispatchOptions) {
+  const { holder, settings, testMode } = options
+  const state = holder.current
+  const action = queryText(request, 'act')
+  const method = request.method
+
+  if (testMode) {
+    state.control.logRequest({ family: familyName, action, method, mode: requestMode(request), at: state.world.now() })
+    const fault = familyName && action ? state.control.takeFault(familyName, action) : undefined
+    if (fault && (await playFault(fault, request, reply))) return reply
+  }
+
+  if (!familyName) return send(reply, fail(-1, '未知的接口分组'))
+  const operation = lookup(family, action)
+  if (!operation) return send(reply, fail(-1, action ? `未知的操作：${familyName}/${action}` : '缺少操作名称'))
+  if (method !== 'GET' && method !== 'POST') return send(reply, fail(-1, `不支持的请求方式 ${method}`))
+  if (!operation.methods.includes(method)) return send(reply, fail(-1, `请求方式不正确，该操作仅支持 ${operation.methods.join('/')}`))
+  if (!acceptableBody(request)) return send(reply, fail(-1, '请求格式不正确，请以表单方式提交'))
+
+  const credential = resolveCredential(request, state.world, state.auth)
+  if (operation.needsUser && !credential.account) return send(reply, loginGone(credential.gone))
+
+  // A signed-in cookie session is ambient authority: every write must prove it comes from the console.
+  if (method === 'POST' && credential.session && credential.account && !state.auth.csrfMatches(credential.session, request.headers['x-lx-csrf'])) {
+    return send(reply, csrfRejected())
+  }
+
+  if (testMode) {
+    const demand = state.control.takeDemand(familyName, action)
+    if (demand) return send(reply, demandReply(demand, familyName, action, credential, state.auth, Math.floor(state.world.now() / 1000)))
+  }
+
+  const envelope = await operation.handle(
+    { state, credential, settings, secureCookies: options.secureCookies || request.protocol === 'https', request, reply },
+    rawParams(request),
+  )
+  return send(reply, envelope)
+}
+
+/** The two API endpoints of the console. */
+export function registerDispatch(app: FastifyInstance, options: DispatchOptions): void {
+  app.all('/api/wxapi/view/AppSwitch.php', (request, reply) => {
+    const familyName = queryText(request, 'inc')
+    const family = familyName && Object.hasOwn(SWITCH_FAMILIES, familyName) ? SWITCH_FAMILIES[familyName] : undefined
+    return dispatch(familyName, family, request, reply, options)
+  })
+  app.all('/api/wxapi/view/ajax/ajax.php', (request, reply) => dispatch(AJAX_ENDPOINT, AJAX_ENDPOINT_ACTIONS, request, reply, options))
+}

@@ -1,0 +1,13 @@
+import type { Family } from '../operation.ts'
+import { ajaxCommunity } from './ajax_community.ts'
+import { ajaxPhp } from './ajax_php.ts'
+import { appAjax } from './app_ajax.ts'
+
+/** Families of the switch endpoint ("AppSwitch.php?inc={family}&act={action}"), by their `inc` name. */
+export const SWITCH_FAMILIES: Readonly<Record<string, Family>> = {
+  app_ajax: appAjax,
+  ajax_community: ajaxCommunity,
+}
+
+/** Actions of the ajax endpoint ("ajax/ajax.php?act={action}"). */
+export const AJAX_ENDPOINT_ACTIONS: Family = ajaxPhp

@@ -1,0 +1,63 @@
+/** The server-rendered web login page. Every value placed into the markup is escaped. */
+
+export interface LoginPageModel {
+  csrf: string
+  next: LoginTarget
+  username: string
+  error: string
+}
+
+export type LoginTarget = 'root' | 'h5-next'
+
+const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char)
+}
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;padding:24px 16px;
+background:linear-gradient(160deg,#eef3ff 0%,#f6f8fb 60%);font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2633}
+.card{width:100%;max-width:380px;background:#fff;border-radius:18px;padding:28px 22px;box-shadow:0 12px 32px rgba(31,38,51,.08)}
+.brand{display:flex;align-items:center;gap:10px;margin-bottom:6px}
+.seal{width:34px;height:34px;border-radius:9px;background:#3a7afe;color:#fff;display:flex;align-items:center;justify-content:center;font-weight:700}
+h1{font-size:20px;margin:0}
+.lead{margin:4px 0 22px;color:#6b7385;font-size:14px}
+label{display:block;font-size:14px;margin:14px 0 6px;color:#3b4356}
+input{width:100%;height:44px;border:1px solid #d9dee8;border-radius:10px;padding:0 12px;font-size:16px;background:#fbfcfe}
+input:focus{outline:none;border-color:#3a7afe;background:#fff}
+button{width:100%;height:46px;margin-top:22px;border:0;border-radius:10px;background:#3a7afe;color:#fff;font-size:16px;font-weight:600}
+.error{margin:0 0 6px;padding:10px 12px;border-radius:10px;background:#fff1f0;color:#d4380d;font-size:14px}
+.foot{margin-top:18px;text-align:center;color:#98a0b0;font-size:12px}
+`
+
+export function renderLoginPage(model: LoginPageModel): string {
+  const error = model.error ? `<p class="error" role="alert">${escapeHtml(model.error)}</p>` : ''
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">
+<title>登录 - 澜岫云服务端</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main class="card">
+<div class="brand"><span class="seal">澜</span><h1>澜岫云服务端</h1></div>
+<p class="lead">网页控制台统一安全登录</p>
+${error}<form method="post" action="/api/wxapi/view/login.php?from=h5next" autocomplete="on">
+<input type="hidden" name="csrf" value="${escapeHtml(model.csrf)}">
+<input type="hidden" name="next" value="${escapeHtml(model.next)}">
+<label for="username">账号</label>
+<input id="username" name="username" autocomplete="username" maxlength="64" required value="${escapeHtml(model.username)}" placeholder="请输入用户名">
+<label for="password">密码</label>
+<input id="password" name="password" type="password" autocomplete="current-password" maxlength="128" required placeholder="请输入登录密码">
+<button type="submit">登录</button>
+</form>
+<p class="foot">登录即表示您同意平台服务条款</p>
+</main>
+</body>
+</html>
+`
+}

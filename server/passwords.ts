@@ -1,0 +1,35 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+/** A stored password: only the salt and the scrypt key are kept. */
+export interface PasswordHash {
+  salt: Buffer
+  key: Buffer
+}
+
+const KEY_LENGTH = 32
+const COST: ScryptOptions = { N: 16_384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, COST, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16)
+  return { salt, key: await derive(password, salt) }
+}
+
+export async function verifyPassword(stored: PasswordHash, candidate: string): Promise<boolean> {
+  const key = await derive(candidate, stored.salt)
+  return timingSafeEqual(key, stored.key)
+}
+
+let decoy: Promise<PasswordHash> | undefined
+
+/** Unknown usernames still cost one derivation, so timing does not reveal which names exist. */
+export async function burnDecoyCheck(candidate: string): Promise<false> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'))
+  await verifyPassword(await decoy, candidate)
+  return false
+}

@@ -1,0 +1,48 @@
+import { AuthStore } from './auth.ts'
+import { ControlState } from './control.ts'
+import type { ServerSettings } from './settings.ts'
+import { ReportLog } from './telemetryBatch.ts'
+import { LoginThrottle } from './throttle.ts'
+import { createWorld, type DemoCredentials, type World } from './world.ts'
+
+/** Everything the server remembers; a test reset replaces it whole. */
+export interface ServerState {
+  world: World
+  auth: AuthStore
+  throttle: LoginThrottle
+  reports: ReportLog
+  control: ControlState
+}
+
+export interface StateHolder {
+  readonly current: ServerState
+  reset(): void
+}
+
+const MAX_AUTH_ENTRIES = 10_000
+
+export function createState(now: () => number, settings: ServerSettings, credentials: DemoCredentials): ServerState {
+  return {
+    world: createWorld(now, credentials),
+    auth: new AuthStore(now, {
+      sessionTtlMs: settings.sessionTtlSeconds * 1000,
+      appTokenTtlMs: settings.appTokenTtlSeconds * 1000,
+      maxEntries: MAX_AUTH_ENTRIES,
+    }),
+    throttle: new LoginThrottle(now),
+    reports: new ReportLog(),
+    control: new ControlState(),
+  }
+}
+
+export function createStateHolder(make: () => ServerState): StateHolder {
+  let current = make()
+  return {
+    get current() {
+      return current
+    },
+    reset() {
+      current = make()
+    },
+  }
+}

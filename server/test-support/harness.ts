@@ -1,0 +1,106 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type ServerOptions } from '../app.ts'
+import { DEFAULT_SETTINGS } from '../settings.ts'
+
+export const PASSWORDS = { demo: DEFAULT_SETTINGS.demoPassword, owner2: DEFAULT_SETTINGS.demo2Password } as const
+
+/** A clock the tests move by hand. */
+export interface FakeClock {
+  now: number
+  advance(ms: number): void
+}
+
+export function fakeClock(start = Date.UTC(2026, 0, 15, 8, 0, 0)): FakeClock {
+  return {
+    now: start,
+    advance(ms) {
+      this.now += ms
+    },
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: FakeClock
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const clock = fakeClock()
+  const app = await buildServer({ testMode: true, settings: { ...DEFAULT_SETTINGS }, distDir: '/nonexistent', simDistDir: '/nonexistent', clock: () => clock.now, ...options })
+  return { app, clock }
+}
+
+/** How a request identifies itself: a cookie session (with its CSRF token) or an app token. */
+export type Caller = { cookie: string; csrf?: string } | { appToken: string } | null
+
+export interface CallSpec {
+  family?: string
+  action: string
+  method?: 'GET' | 'POST'
+  params?: Record<string, string>
+  caller?: Caller
+  headers?: Record<string, string>
+}
+
+function credentialHeaders(caller: Caller | undefined): Record<string, string> {
+  if (!caller) return {}
+  if ('appToken' in caller) return { AppToken: caller.appToken }
+  return { cookie: caller.cookie, 'x-lx-h5-client': '1', ...(caller.csrf ? { 'x-lx-csrf': caller.csrf } : {}) }
+}
+
+/** Sends one operation the way the console does: GET in the query, POST form-encoded. */
+export function call(app: FastifyInstance, spec: CallSpec): Promise<LightMyRequestResponse> {
+  const method = spec.method ?? 'POST'
+  const base = spec.family
+    ? `/api/wxapi/view/AppSwitch.php?inc=${encodeURIComponent(spec.family)}&act=${encodeURIComponent(spec.action)}`
+    : `/api/wxapi/view/ajax/ajax.php?act=${encodeURIComponent(spec.action)}`
+  const form = new URLSearchParams(spec.params ?? {}).toString()
+  const headers = { ...credentialHeaders(spec.caller), ...(spec.headers ?? {}) }
+  if (method === 'GET') return app.inject({ method, url: form ? `${base}&${form}` : base, headers })
+  return app.inject({ method, url: base, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers }, payload: form })
+}
+
+/** The JSON envelope of a reply. */
+export function envelope(response: LightMyRequestResponse): Record<string, unknown> {
+  return response.json<Record<string, unknown>>()
+}
+
+export function sessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((entry) => entry.name === 'lx_h5_sid')
+  if (!cookie) throw new Error('the reply set no session cookie')
+  return `lx_h5_sid=${cookie.value}`
+}
+
+export function formCsrf(html: string): string {
+  const match = /name="csrf" value="([^"]+)"/.exec(html)
+  if (!match?.[1]) throw new Error('the login page has no CSRF field')
+  return match[1]
+}
+
+/** Opens the web login page and submits it; returns the reply to the submission and the pre-session cookie. */
+export async function submitLogin(app: FastifyInstance, username: string, password: string, headers: Record<string, string> = {}) {
+  const page = await app.inject({ method: 'GET', url: '/api/wxapi/view/login.php?from=h5next', headers })
+  const preCookie = sessionCookie(page)
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/wxapi/view/login.php?from=h5next',
+    headers: { cookie: preCookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams({ username, password, csrf: formCsrf(page.body), next: '' }).toString(),
+  })
+  return { response, preCookie }
+}
+
+/** Signs in on the web login page and fetches the session's CSRF token as the console would. */
+export async function webSession(app: FastifyInstance, username: 'demo' | 'owner2' = 'demo'): Promise<{ cookie: string; csrf: string }> {
+  const { response } = await submitLogin(app, username, PASSWORDS[username])
+  if (response.statusCode !== 303) throw new Error(`sign-in failed with ${response.statusCode}`)
+  const cookie = sessionCookie(response)
+  const status = envelope(await call(app, { action: 'AccountSessionStatus', method: 'GET', caller: { cookie } }))
+  if (typeof status.csrf !== 'string') throw new Error('no CSRF token for the session')
+  return { cookie, csrf: status.csrf }
+}
+
+export async function appToken(app: FastifyInstance, username: 'demo' | 'owner2' = 'demo'): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/__test/app-token', payload: { username } })
+  return response.json<{ token: string }>().token
+}

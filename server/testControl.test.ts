@@ -1,0 +1,179 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appToken, call, envelope, startServer, webSession, type TestServer } from './test-support/harness.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.app.close())
+beforeEach(async () => {
+  await control('POST', 'reset', {})
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function control(method: 'GET' | 'POST', path: string, payload?: unknown, remoteAddress = '127.0.0.1') {
+  return server.app.inject({ method, url: `/__test/${path}`, remoteAddress, ...(payload === undefined ? {} : { payload: payload as object }) })
+}
+
+const userData = (token: string) => call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { appToken: token } })
+
+describe('the control API', () => {
+  it('is absent when test mode is off', async () => {
+    const plain = await startServer({ testMode: false })
+    for (const path of ['reset', 'app-token', 'login', 'faults']) {
+      expect((await plain.app.inject({ method: 'POST', url: `/__test/${path}`, payload: { username: 'demo' } })).statusCode).toBe(404)
+    }
+    expect((await plain.app.inject({ method: 'GET', url: '/__test/requests' })).statusCode).toBe(404)
+    await plain.app.close()
+  })
+
+  it('answers only loopback callers', async () => {
+    expect((await control('POST', 'app-token', { username: 'demo' }, '192.168.1.20')).statusCode).toBe(403)
+  })
+
+  it('resets the world: sessions and tokens minted before are gone', async () => {
+    const token = await appToken(server.app)
+    const session = await webSession(server.app)
+    await control('POST', 'reset', {})
+    expect((await control('GET', 'requests')).json()).toEqual([])
+    expect(envelope(await userData(token)).code).toBe(-1)
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: session.cookie } })).code).toBe(-1)
+  })
+
+  it('logs API requests in order with their mode, but no header value or parameter', async () => {
+    const token = await appToken(server.app)
+    await call(server.app, { family: 'app_ajax', action: 'domainlist', method: 'GET', caller: { appToken: token }, params: { password: 'hunter2' } })
+    await call(server.app, { action: 'TotpStatus', method: 'GET', caller: null })
+    await call(server.app, { family: 'app_ajax', action: 'AccountLogout', caller: { cookie: 'lx_h5_sid=x' } })
+    const logged = (await control('GET', 'requests')).json<Array<Record<string, unknown>>>()
+    expect(logged.map(({ at: _at, ...rest }) => rest)).toEqual([
+      { family: 'app_ajax', action: 'domainlist', method: 'GET', mode: 'app' },
+      { family: 'ajax.php', action: 'TotpStatus', method: 'GET', mode: 'none' },
+      { family: 'app_ajax', action: 'AccountLogout', method: 'POST', mode: 'h5' },
+    ])
+    expect(JSON.stringify(logged)).not.toMatch(new RegExp(`hunter2|${token}`))
+  })
+
+  it('signs a caller in with a cookie session', async () => {
+    const response = await control('POST', 'login', { username: 'owner2' })
+    const cookie = response.cookies.find((entry) => entry.name === 'lx_h5_sid')
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax' })
+    const reply = await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: `lx_h5_sid=${cookie?.value}` } })
+    expect(envelope(reply)).toMatchObject({ code: 1, data: { uid: 10002 } })
+  })
+
+  it.each([
+    ['faults', { action: 'UserData', kind: 'explode' }],
+    ['faults', { kind: 'delay' }],
+    ['faults', { action: 'UserData', kind: 'delay', ms: -5 }],
+    ['demands', { action: 'UserData', demand: 'pay_up' }],
+    ['demands', { family: '../x', action: 'UserData', demand: 'login_gone' }],
+    ['static-404', { pattern: '' }],
+    ['app-token', { username: 'nobody' }],
+  ])('refuses a malformed %s request', async (path, payload) => {
+    const response = await control('POST', path, payload)
+    expect(response.statusCode).toBeGreaterThanOrEqual(400)
+    expect(response.json()).toHaveProperty('error')
+  })
+})
+
+describe('faults', () => {
+  it.each([
+    ['http500', 500, 'application/json', { code: -1, msg: '服务内部错误' }],
+    ['http502', 502, 'application/json', { code: -1, msg: '服务内部错误' }],
+  ])('answers %s with that status and a JSON envelope', async (kind, status, type, body) => {
+    await control('POST', 'faults', { family: 'app_ajax', action: 'UserData', kind })
+    const response = await userData(await appToken(server.app))
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['content-type']).toContain(type)
+    expect(response.json()).toEqual(body)
+  })
+
+  it.each([
+    ['html', 200],
+    ['http404', 404],
+  ])('answers %s with an HTML body', async (kind, status) => {
+    await control('POST', 'faults', { family: 'app_ajax', action: 'UserData', kind })
+    const response = await userData(await appToken(server.app))
+    expect(response.statusCode).toBe(status)
+    expect(response.body).toMatch(/^<!DOCTYPE html>/)
+  })
+
+  it('applies to the next `times` requests of that operation only', async () => {
+    const token = await appToken(server.app)
+    await control('POST', 'faults', { family: 'app_ajax', action: 'UserData', kind: 'http500', times: 2 })
+    expect((await call(server.app, { family: 'app_ajax', action: 'domainlist', method: 'GET', caller: { appToken: token } })).statusCode).toBe(200)
+    expect((await userData(token)).statusCode).toBe(500)
+    expect((await userData(token)).statusCode).toBe(500)
+    expect(envelope(await userData(token)).code).toBe(1)
+  })
+
+  it('means the ajax endpoint when no family is given', async () => {
+    await control('POST', 'faults', { action: 'TotpStatus', kind: 'http502' })
+    const response = await call(server.app, { action: 'TotpStatus', method: 'GET', caller: { appToken: await appToken(server.app) } })
+    expect(response.statusCode).toBe(502)
+  })
+
+  it('delays the answer by the given time, then answers normally', async () => {
+    const token = await appToken(server.app)
+    await control('POST', 'faults', { family: 'app_ajax', action: 'UserData', kind: 'delay', ms: 5000 })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let settled = false
+    const pending = userData(token).then((response) => {
+      settled = true
+      return response
+    })
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(envelope(await pending).code).toBe(1)
+  })
+
+  it('drops the connection without an answer', async () => {
+    await control('POST', 'faults', { family: 'app_ajax', action: 'UserData', kind: 'drop' })
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      await expect(fetch(`${address}/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=UserData`)).rejects.toThrow()
+    } finally {
+      await server.app.server.close()
+    }
+  })
+})
+
+describe('demands', () => {
+  it.each([
+    ['login_gone', { code: -1, msg: '登录状态已失效，请重新登录！' }],
+    ['csrf_rejected', { code: -1, msg: '安全校验失败，请刷新后重试', security_action: 'request_rejected', reason_code: 'csrf_rejected' }],
+    ['reauth_required', { code: -1, security_action: 'reauth_required', msg: expect.any(String) }],
+    [
+      'session_totp_renew_required',
+      { code: -1, security_action: 'session_totp_renew_required', locked_session: expect.objectContaining({ uid: 10001, locked_reason: 'expired' }) },
+    ],
+  ])('answers %s instead of running the operation', async (demand, expected) => {
+    await control('POST', 'demands', { family: 'app_ajax', action: 'UserData', demand })
+    const token = await appToken(server.app)
+    expect(envelope(await userData(token))).toMatchObject(expected)
+    expect(envelope(await userData(token)).code).toBe(1)
+  })
+
+  it('describes the guarded action in a totp_action_required demand', async () => {
+    await control('POST', 'demands', { action: 'domain_ssl', demand: 'totp_action_required', times: 1 })
+    await control('POST', 'demands', { family: 'app_ajax', action: 'domainlist', demand: 'totp_action_required' })
+    const token = await appToken(server.app)
+    const reply = envelope(await call(server.app, { family: 'app_ajax', action: 'domainlist', method: 'GET', caller: { appToken: token } }))
+    expect(reply).toMatchObject({
+      code: -1,
+      security_action: 'totp_action_required',
+      totp_policy: { group_title: expect.any(String), action_label: expect.any(String), verify_ttl: 300, controller: 'app_ajax', act: 'domainlist' },
+    })
+  })
+
+  it('still answers a signed-out visitor with the login-gone reply first', async () => {
+    await control('POST', 'demands', { family: 'app_ajax', action: 'UserData', demand: 'reauth_required' })
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET' }))).toEqual({ code: -1, msg: '请先完成登陆！' })
+  })
+})

@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, envelope, formCsrf, PASSWORDS, sessionCookie, startServer, submitLogin, type TestServer } from './test-support/harness.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(() => server.app.close())
+beforeEach(async () => {
+  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
+})
+
+const LOGIN = '/api/wxapi/view/login.php?from=h5next'
+
+async function post(fields: Record<string, string>, cookie: string, remoteAddress = '127.0.0.1') {
+  return server.app.inject({
+    method: 'POST',
+    url: LOGIN,
+    remoteAddress,
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
+
+async function openForm(remoteAddress = '127.0.0.1') {
+  const page = await server.app.inject({ method: 'GET', url: LOGIN, remoteAddress })
+  return { cookie: sessionCookie(page), csrf: formCsrf(page.body), html: page.body }
+}
+
+describe('the web login page', () => {
+  it('shows a zh-CN form with labelled username and password fields', async () => {
+    const page = await server.app.inject({ method: 'GET', url: LOGIN })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('<html lang="zh-CN">')
+    expect(page.body).toMatch(/<label for="username">账号<\/label>/)
+    expect(page.body).toMatch(/<label for="password">密码<\/label>/)
+    expect(page.cookies.find((cookie) => cookie.name === 'lx_h5_sid')).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+  })
+
+  it('starts a fresh cookie session on success and sends the browser to the console home', async () => {
+    const { response, preCookie } = await submitLogin(server.app, 'demo', PASSWORDS.demo, { referer: 'http://localhost/#/user' })
+    expect(response.statusCode).toBe(303)
+    expect(response.headers.location).toBe('/#/home')
+    const cookie = sessionCookie(response)
+    expect(cookie).not.toBe(preCookie)
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie } })).code).toBe(1)
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: preCookie } })).code).toBe(-1)
+  })
+
+  it.each([
+    ['a referer under /h5-next/', { referer: 'http://localhost:80/h5-next/#/home' }, '/h5-next/#/home'],
+    ['a referer at the root', { referer: 'http://localhost:80/#/domains' }, '/#/home'],
+    ['a foreign referer (the from marker decides)', { referer: 'https://evil.example/' }, '/h5-next/#/home'],
+    ['no referer (the from marker decides)', {}, '/h5-next/#/home'],
+  ])('returns to the console that %s names', async (_title, headers, location) => {
+    const { response } = await submitLogin(server.app, 'demo', PASSWORDS.demo, headers)
+    expect(response.headers.location).toBe(location)
+  })
+
+  it.each(['//evil.example/', 'https://evil.example/', '/\\evil.example', 'javascript:alert(1)'])('never redirects off the console for next=%s', async (next) => {
+    const form = await openForm()
+    const response = await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf, next }, form.cookie)
+    expect(response.statusCode).toBe(303)
+    expect(['/#/home', '/h5-next/#/home']).toContain(response.headers.location)
+  })
+
+  it('shows the page again with the error and the username kept for a wrong password', async () => {
+    const { response } = await submitLogin(server.app, 'demo', 'wrong-password')
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('账号或密码错误')
+    expect(response.body).toContain('value="demo"')
+    expect(response.cookies.find((cookie) => cookie.name === 'lx_h5_sid' && cookie.value !== '')).toBeUndefined()
+  })
+
+  it('answers an unknown username exactly like a wrong password', async () => {
+    const { response } = await submitLogin(server.app, 'nobody', 'whatever-123')
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('账号或密码错误')
+  })
+
+  it('escapes the echoed username', async () => {
+    const { response } = await submitLogin(server.app, '"><script>alert(1)</script>', 'x')
+    expect(response.body).not.toContain('<script>alert(1)</script>')
+    expect(response.body).toContain('&quot;&gt;&lt;script&gt;')
+  })
+
+  it('refuses a submission whose form token does not belong to the pre-session', async () => {
+    const mine = await openForm()
+    const other = await openForm()
+    const response = await post({ username: 'demo', password: PASSWORDS.demo, csrf: other.csrf }, mine.cookie)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('页面已过期')
+  })
+})
+
+describe('sign-in throttling', () => {
+  async function failTimes(times: number, username: string, remoteAddress = '127.0.0.1') {
+    const form = await openForm(remoteAddress)
+    for (let attempt = 0; attempt < times; attempt += 1) await post({ username, password: 'wrong-password', csrf: form.csrf }, form.cookie, remoteAddress)
+    return form
+  }
+
+  it('refuses even the right password after five failures, and allows it again after the delay', async () => {
+    const form = await failTimes(5, 'demo')
+    const refused = await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)
+    expect(refused.body).toContain('尝试次数过多，请稍后再试')
+
+    server.clock.advance(30_001)
+    const allowed = await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)
+    expect(allowed.statusCode).toBe(303)
+  })
+
+  it('doubles the delay with each further failure', async () => {
+    const form = await failTimes(5, 'demo')
+    server.clock.advance(30_001)
+    await post({ username: 'demo', password: 'wrong-again', csrf: form.csrf }, form.cookie)
+    server.clock.advance(30_001)
+    expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).body).toContain('尝试次数过多')
+    server.clock.advance(30_000)
+    expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).statusCode).toBe(303)
+  })
+
+  it('throttles one client address that tries many usernames', async () => {
+    const form = await openForm('10.0.0.7')
+    for (const username of ['a1', 'a2', 'a3', 'a4', 'a5']) await post({ username, password: 'nope-nope', csrf: form.csrf }, form.cookie, '10.0.0.7')
+    const refused = await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie, '10.0.0.7')
+    expect(refused.body).toContain('尝试次数过多，请稍后再试')
+  })
+
+  it('does not throttle another account or another address', async () => {
+    await failTimes(5, 'demo', '10.0.0.8')
+    const form = await openForm('10.0.0.9')
+    expect((await post({ username: 'owner2', password: PASSWORDS.owner2, csrf: form.csrf }, form.cookie, '10.0.0.9')).statusCode).toBe(303)
+  })
+
+  it('forgets failures older than ten minutes', async () => {
+    const form = await failTimes(4, 'demo')
+    server.clock.advance(10 * 60_000 + 1)
+    await post({ username: 'demo', password: 'wrong-password', csrf: form.csrf }, form.cookie)
+    expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).statusCode).toBe(303)
+  })
+})

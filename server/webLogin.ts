@@ -1,0 +1,103 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Session } from './auth.ts'
+import { SESSION_COOKIE, setSessionCookie } from './credentials.ts'
+import { renderLoginPage, type LoginTarget } from './loginPage.ts'
+import { burnDecoyCheck, verifyPassword } from './passwords.ts'
+import type { ServerSettings } from './settings.ts'
+import type { StateHolder } from './state.ts'
+import { accountByUsername } from './world.ts'
+
+export const WEB_LOGIN_PATH = '/api/wxapi/view/login.php'
+
+export interface WebLoginOptions {
+  holder: StateHolder
+  settings: ServerSettings
+  secureCookies: boolean
+}
+
+/** Only these two places can be the target after sign-in: no address from the request is ever echoed. */
+const TARGETS: Readonly<Record<LoginTarget, string>> = { root: '/#/home', 'h5-next': '/h5-next/#/home' }
+
+function isTarget(value: unknown): value is LoginTarget {
+  return value === 'root' || value === 'h5-next'
+}
+
+/** The console the visitor came from: the referer when it is this origin, else the `from` marker. */
+function targetOf(request: FastifyRequest): LoginTarget {
+  const referer = request.headers.referer
+  if (typeof referer === 'string') {
+    try {
+      const url = new URL(referer)
+      const own = new URL(`${request.protocol}://${request.host}`)
+      if (url.origin === own.origin) return url.pathname.startsWith('/h5-next/') ? 'h5-next' : 'root'
+    } catch {
+      // An unreadable referer says nothing.
+    }
+  }
+  const from = (request.query as Record<string, unknown> | undefined)?.from
+  return from === 'h5next' ? 'h5-next' : 'root'
+}
+
+function formText(body: unknown, name: string, max: number): string {
+  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
+  return typeof value === 'string' ? value.slice(0, max) : ''
+}
+
+export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions): void {
+  const { holder, settings } = options
+  const secure = (request: FastifyRequest) => options.secureCookies || request.protocol === 'https'
+  const cookieAge = settings.sessionTtlSeconds
+
+  /** The session that carries the form token: the visitor's own, or a new pre-session. */
+  function formSession(request: FastifyRequest, reply: FastifyReply): Session {
+    const found = holder.current.auth.session(request.cookies[SESSION_COOKIE])
+    if (found.kind === 'live') return found.record
+    const started = holder.current.auth.startSession(null)
+    setSessionCookie(reply, started.id, secure(request), cookieAge)
+    return started.session
+  }
+
+  // Every outcome is a page for a person: answered 200, so browsers log no failed load for it.
+  function page(reply: FastifyReply, session: Session, next: LoginTarget, username: string, error: string) {
+    return reply
+      .code(200)
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(renderLoginPage({ csrf: session.csrf, next, username, error }))
+  }
+
+  app.get(WEB_LOGIN_PATH, (request, reply) => page(reply, formSession(request, reply), targetOf(request), '', ''))
+
+  app.post(WEB_LOGIN_PATH, async (request, reply) => {
+    const { auth, throttle, world } = holder.current
+    const body = request.body
+    const username = formText(body, 'username', 64).trim()
+    const password = formText(body, 'password', 128)
+    const nextField = formText(body, 'next', 16)
+    const next: LoginTarget = isTarget(nextField) ? nextField : targetOf(request)
+
+    const found = auth.session(request.cookies[SESSION_COOKIE])
+    if (found.kind !== 'live' || !auth.csrfMatches(found.record, formText(body, 'csrf', 200))) {
+      return page(reply, formSession(request, reply), next, username, '页面已过期，请重新登录')
+    }
+    const session = found.record
+    if (username === '' || password === '') return page(reply, session, next, username, '请输入账号和密码')
+
+    const keys = [`user:${username.toLowerCase()}`, `ip:${request.ip}`]
+    if (throttle.retryAfterMs(keys) > 0) return page(reply, session, next, username, '尝试次数过多，请稍后再试')
+
+    const account = accountByUsername(world, username)
+    const passed = account ? await verifyPassword(account.password, password) : await burnDecoyCheck(password)
+    if (!account || !passed) {
+      throttle.recordFailure(keys)
+      return page(reply, session, next, username, '账号或密码错误')
+    }
+
+    throttle.recordSuccess(`user:${username.toLowerCase()}`)
+    // A fresh id on sign-in, so a session id planted before it is worth nothing.
+    auth.endSession(session)
+    const started = auth.startSession(account.uid)
+    setSessionCookie(reply, started.id, secure(request), cookieAge)
+    return reply.code(303).header('cache-control', 'no-store').redirect(TARGETS[next], 303)
+  })
+}

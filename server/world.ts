@@ -1,0 +1,145 @@
+import type { PasswordHash } from './passwords.ts'
+import { seedAccounts } from './seed.ts'
+
+/** Wire shapes the console reads; the world keeps them exactly as they are sent. */
+export interface AgencyPrices {
+  authorization: number
+  agent: number
+  licensor: number
+  upgrade: number
+}
+
+export interface ProfileRecord {
+  uid: number
+  username: string
+  qq: string
+  email: string
+  phone: string
+  image: string
+  weix: string
+  power: string
+  grade: number
+  present: number
+  demand: number
+  money: string
+  sms_enabled: boolean
+  SMS: number
+  agency: number
+  agency_quota: {
+    authorization_limit: number
+    agent_limit: number
+    licensor_limit: number
+    agent_upgrade_label: string
+    costs: AgencyPrices
+    min_prices: AgencyPrices
+  }
+  level: number
+  can_withdraw: boolean
+  is_supplier: boolean
+  is_developer: boolean
+  withdraw_fee_rate: number
+  withdraw_role_label: string
+  income: number
+  withdrawable_income: number
+  frozen_refund: number
+}
+
+export interface TotpStatusRecord {
+  configured: boolean
+  enabled: boolean
+  pending: boolean
+  enabled_at: number | null
+  last_used_at: number | null
+  recovery_remaining: number
+  locked_until: number
+  is_super_admin: boolean
+}
+
+export interface TotpGuardGroup {
+  key: string
+  title: string
+  description: string
+  badge: string
+  action_labels: string[]
+  enabled: boolean
+}
+
+export interface TotpPolicyRecord {
+  groups: TotpGuardGroup[]
+  verify_ttl: number
+  session_ttl: number
+  session_ttl_label: string
+  ttl_options: Array<{ value: number; label: string }>
+  session_ttl_options: Array<{ value: number; label: string; hint: string }>
+  roles: { role_label: string; is_super_admin: boolean }
+}
+
+export interface DomainRecord {
+  id: number
+  name: string
+  domain: string
+  port: string
+  state: number
+  maturity: string
+  superior: string
+  content: string
+  status: number
+  ssl: number
+}
+
+export interface EligibleDomainRecord {
+  id: number
+  name: string
+  domain: string
+  /** 2 = a time-limited authorization. */
+  state: number
+}
+
+export interface ServiceFlags {
+  social: boolean
+  business: boolean
+  heat: boolean
+}
+
+export interface TotpState {
+  status: TotpStatusRecord
+  policy: TotpPolicyRecord
+  /** Base32 secret once configured; never sent in a reply of this phase. */
+  secret: string | null
+}
+
+export interface Account {
+  uid: number
+  username: string
+  password: PasswordHash
+  profile: ProfileRecord
+  totp: TotpState
+  domains: DomainRecord[]
+  eligible: { domains: EligibleDomainRecord[]; services: ServiceFlags }
+}
+
+export interface World {
+  /** Wall clock in milliseconds; tests inject their own. */
+  now(): number
+  accounts: Map<number, Account>
+}
+
+/** What seeding needs that must not be recomputed on every reset: hashes are slow on purpose. */
+export interface DemoCredentials {
+  demo: PasswordHash
+  owner2: PasswordHash
+  owner2TotpSecret: string
+}
+
+export function createWorld(now: () => number, credentials: DemoCredentials): World {
+  const accounts = new Map<number, Account>()
+  for (const account of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(account.uid, account)
+  return { now, accounts }
+}
+
+export function accountByUsername(world: World, username: string): Account | undefined {
+  const wanted = username.trim().toLowerCase()
+  if (wanted === '') return undefined
+  for (const account of world.accounts.values()) if (account.username.toLowerCase() === wanted) return account
+  return undefined
+}
