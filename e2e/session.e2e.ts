@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { setHash, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
+import { setHash, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
 async function signIn() {
+  await h.signInQuietly()
   const page = h.page()
   await page.goto(h.url('h5'))
-  await page.waitForURL(/login\.php/)
-  await signInOnWebPage(page)
-  await page.waitForURL(/#\/home$/)
+  await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
 }
 
 const SECRET = 'sekret-value-123'
 
 describe('session start-up', () => {
   it('sends exactly one UserData and one TotpStatus after sign-in, although the first screen also asks', async () => {
-    await signIn()
+    await h.signInQuietly()
     const page = h.page()
+    await page.goto(h.url('h5'))
     await expect.poll(async () => (await h.control.requests()).some((r) => r.action === 'domainlist')).toBe(true)
     await page.waitForTimeout(300)
     const actions = (await h.control.requests()).map((r) => r.action)
@@ -61,6 +61,7 @@ describe('error reporting', () => {
     await setHash(page, '#/logs')
     await page.waitForTimeout(1500)
     expect(loads).toBe(1)
-    expect(page.url()).toMatch(/#\/wallet$/)
+    // The failed navigation does not happen: the wallet screen stays.
+    await visible(page.locator('.van-nav-bar__title', { hasText: '在线充值与资产' }))
   })
 })

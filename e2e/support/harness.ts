@@ -49,6 +49,19 @@ export class Control {
   staticNotFound(pattern: string, times = 1) {
     return this.call('POST', 'static-404', { pattern, times })
   }
+  /** Starts a cookie session for the account and hands back its cookie, as the web login page would set it. */
+  async sessionCookie(username = DEMO.username): Promise<{ name: string; value: string }> {
+    const response = await fetch(`${this.baseUrl}/__test/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username }),
+    })
+    const cookie = response.headers.get('set-cookie') ?? ''
+    const [pair = ''] = cookie.split(';')
+    const at = pair.indexOf('=')
+    if (!response.ok || at < 1) throw new Error(`control login answered ${response.status}`)
+    return { name: pair.slice(0, at), value: pair.slice(at + 1) }
+  }
   async appToken(username = DEMO.username): Promise<string> {
     const { token } = await this.call<{ token: string }>('POST', 'app-token', { username })
     return token
@@ -87,6 +100,11 @@ export function useBrowser() {
     control,
     baseUrl,
     page: () => state.page!,
+    /** Signs the browser in without the login page (for journeys that start behind it). */
+    signInQuietly: async (username = DEMO.username) => {
+      const cookie = await control.sessionCookie(username)
+      await state.context!.addCookies([{ ...cookie, url: baseUrl }])
+    },
     pageErrors: () => state.errors,
     /** The console's address in a mode: H5 at "/", the simulated native shell at "/sim/". */
     url: (mode: Mode, hash = '#/home') => `${baseUrl}${mode === 'h5' ? '/' : '/sim/'}${hash}`,
