@@ -1,0 +1,41 @@
+import { switchCall, type ApiResponse, type Params, type RequestOptions } from '@/net'
+import type { CaptchaAnswer, CaptchaTask } from './captchaTypes'
+import { useCommunityCaptchaStore } from './communityCaptcha'
+import { newRequestId } from './requestId'
+
+const ANSWER_FIELDS = ['captcha_protocol', 'captcha_id', 'captcha_answer'] as const
+
+/** The parameters followed by the answer fields, last even when a parameter has the same name (the answer wins). */
+export function withCaptchaAnswer(params: Params, answer: CaptchaAnswer): Params {
+  const merged: Params = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (!(ANSWER_FIELDS as readonly string[]).includes(key)) merged[key] = value
+  }
+  for (const key of ANSWER_FIELDS) merged[key] = answer[key]
+  return merged
+}
+
+/**
+ * Asks the broker for a solved challenge, then sends the operation with the answer appended. A cancelled or
+ * replaced challenge rejects with the broker's text and nothing is sent.
+ */
+export async function guardedSwitchCall<T = ApiResponse>(
+  task: CaptchaTask,
+  family: string,
+  action: string,
+  params: Params,
+  options?: RequestOptions,
+): Promise<T> {
+  const answer = await useCommunityCaptchaStore().requestCaptcha(task)
+  return switchCall<T>(family, action, withCaptchaAnswer(params, answer), options)
+}
+
+/** A "Social" write of the community: `domain` and a fresh `request_id` first, then the parameters, then the answer. */
+export function captchaGuardedCall<T = ApiResponse>(action: string, domain: string, params: Params): Promise<T> {
+  const { domain: _domain, request_id: _requestId, ...rest } = params
+  return guardedSwitchCall<T>({ family: 'Social', action, domain }, 'ajax_community', action, {
+    domain,
+    request_id: newRequestId(),
+    ...rest,
+  })
+}

@@ -1,0 +1,101 @@
+import { replyText } from '@/net/outcome'
+import { sendCommunityCaptcha } from '@/services/community'
+import { sendNeedCaptcha } from '@/services/need'
+import type { CaptchaAnswer, CaptchaStepParams, CaptchaTask } from './captchaTypes'
+import type { PowChallenge } from './proofOfWork'
+import type { SliderChallenge } from './sliderVariant'
+
+// Fetch, check and texts of the slider sheet that guards community and need writes.
+
+export const COMMUNITY_REFRESH_PATTERN = /过期|失效|次数|用完|刷新|attempts|expired/i
+export const TASK_GONE_MESSAGE = '验证任务已失效'
+const LOAD_FALLBACK = '拼图加载失败，请点击右上角刷新'
+const CHECK_FALLBACK = '拼图未对齐或轨迹异常，请重试'
+
+const PROOF = /^[0-9a-f]{64}$/i
+
+const BADGES: Readonly<Record<string, string>> = {
+  Need: '需求大厅安全校验',
+  Social: '站长圈安全校验',
+  Business: '经营榜安全校验',
+  Heat: '热度榜安全校验',
+}
+
+export function communityBadge(family: string | undefined): string {
+  return (family && BADGES[family]) || '安全校验'
+}
+
+export function isCaptchaProof(value: unknown): value is string {
+  return typeof value === 'string' && PROOF.test(value)
+}
+
+type Fields = Record<string, unknown>
+
+function fieldsOf(value: unknown): Fields | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function sizeOf(value: unknown): number | string | null {
+  return typeof value === 'number' || typeof value === 'string' ? value : null
+}
+
+function powOf(value: unknown): PowChallenge | null {
+  const pow = fieldsOf(value)
+  if (!pow) return null
+  const bits = pow.bits
+  return { salt: textOf(pow.salt), bits: typeof bits === 'number' || typeof bits === 'string' ? bits : '' }
+}
+
+function sendStep(task: CaptchaTask, step: CaptchaStepParams) {
+  return task.family === 'Need'
+    ? sendNeedCaptcha(task.action, step)
+    : sendCommunityCaptcha(task.family, task.domain, task.action, step)
+}
+
+/** Gets a challenge for the task; rejects with the text the sheet shows. */
+export async function fetchCommunityChallenge(task: CaptchaTask | null): Promise<SliderChallenge> {
+  if (!task) throw new Error(TASK_GONE_MESSAGE)
+  const reply: unknown = await sendStep(task, { captcha_protocol: '2' })
+  const data = fieldsOf(fieldsOf(reply)?.data)
+  const id = textOf(data?.challenge_id)
+  const background = textOf(data?.background)
+  const piece = textOf(data?.piece)
+  if (Number(fieldsOf(reply)?.code) !== 1 || !data || !id || !background || !piece) {
+    throw new Error(replyText(reply, { failure: LOAD_FALLBACK }))
+  }
+  return {
+    id,
+    background,
+    piece,
+    width: sizeOf(data.width),
+    height: sizeOf(data.height),
+    piece_size: sizeOf(data.piece_size),
+    y: sizeOf(data.y),
+    pow: powOf(data.pow),
+  }
+}
+
+/** Checks a slider answer; resolves the fields the guarded operation carries, or rejects with the text to show. */
+export async function checkCommunityAnswer(
+  task: CaptchaTask | null,
+  challengeId: string,
+  answer: number,
+  trail: string,
+): Promise<CaptchaAnswer> {
+  if (!task) throw new Error(TASK_GONE_MESSAGE)
+  const reply: unknown = await sendStep(task, {
+    captcha_protocol: '2',
+    captcha_id: challengeId,
+    captcha_answer: String(answer),
+    captcha_trail: trail,
+  })
+  const proof = fieldsOf(fieldsOf(reply)?.data)?.proof
+  if (Number(fieldsOf(reply)?.code) === 1 && isCaptchaProof(proof)) {
+    return { captcha_protocol: '2', captcha_id: challengeId, captcha_answer: proof }
+  }
+  throw new Error(replyText(reply, { failure: CHECK_FALLBACK }))
+}
