@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { fileURLToPath } from 'node:url'
+import { registerLoginChallenge } from './challenge/loginRoute.ts'
 import { registerDispatch } from './dispatch.ts'
 import { fail, serverFault } from './envelope.ts'
 import { hashPassword } from './passwords.ts'
@@ -104,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   registerDispatch(app, { holder, settings, testMode, secureCookies })
+  registerLoginChallenge(app, { holder, settings, testMode, secureCookies })
   registerTelemetry(app, holder)
   registerWebLogin(app, { holder, settings, secureCookies })
   registerStubPages(app)

@@ -18,7 +18,7 @@ export interface DispatchOptions {
 
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 
-function queryText(request: FastifyRequest, name: string): string {
+export function queryText(request: FastifyRequest, name: string): string {
   const query = request.query as Record<string, unknown> | undefined
   const value = query?.[name]
   return typeof value === 'string' && NAME.test(value) ? value : ''
@@ -46,21 +46,24 @@ function rawParams(request: FastifyRequest): Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
 }
 
-function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
+export function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
   return reply.code(200).header('cache-control', 'no-store').send(envelope)
+}
+
+/** In test mode: logs the request and plays a queued fault. True when the fault has answered the request. */
+export async function testModePrelude(familyName: string, action: string, request: FastifyRequest, reply: FastifyReply, holder: StateHolder): Promise<boolean> {
+  const state = holder.current
+  state.control.logRequest({ family: familyName, action, method: request.method, mode: requestMode(request), at: state.world.now() })
+  const fault = familyName && action ? state.control.takeFault(familyName, action) : undefined
+  return fault ? playFault(fault, request, reply) : false
 }
 
 async function dispatch(familyName: string, family: Family | undefined, request: FastifyRequest, reply: FastifyReply, options: DispatchOptions) {
   const { holder, settings, testMode } = options
-  const state = holder.current
   const action = queryText(request, 'act')
   const method = request.method
-
-  if (testMode) {
-    state.control.logRequest({ family: familyName, action, method, mode: requestMode(request), at: state.world.now() })
-    const fault = familyName && action ? state.control.takeFault(familyName, action) : undefined
-    if (fault && (await playFault(fault, request, reply))) return reply
-  }
+  if (testMode && (await testModePrelude(familyName, action, request, reply, holder))) return reply
+  const state = holder.current
 
   if (!familyName) return send(reply, fail(-1, '未知的接口分组'))
   const operation = lookup(family, action)

@@ -1,4 +1,5 @@
 import { AuthStore } from './auth.ts'
+import { ChallengeStore } from './challenge/store.ts'
 import { ControlState } from './control.ts'
 import type { ServerSettings } from './settings.ts'
 import { ReportLog } from './telemetryBatch.ts'
@@ -10,6 +11,7 @@ export interface ServerState {
   world: World
   auth: AuthStore
   throttle: LoginThrottle
+  challenges: ChallengeStore
   reports: ReportLog
   control: ControlState
 }
@@ -30,6 +32,7 @@ export function createState(now: () => number, settings: ServerSettings, credent
       maxEntries: MAX_AUTH_ENTRIES,
     }),
     throttle: new LoginThrottle(now),
+    challenges: new ChallengeStore(now, settings.powBits),
     reports: new ReportLog(),
     control: new ControlState(),
   }

@@ -96,6 +96,13 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         return account ? { token: state().auth.mintAppToken(account.uid) } : { error: 'unknown account' }
       })
 
+      scope.get('/challenge/:id', (request, reply) => {
+        const { id } = request.params as { id: string }
+        const gap = state().challenges.reveal(id)
+        if (!gap) void reply.code(404)
+        return gap ?? { error: 'unknown challenge' }
+      })
+
       scope.post('/login', (request, reply) => {
         const account = accountOf(request, reply)
         if (!account) return { error: 'unknown account' }

@@ -1,10 +1,37 @@
-import { ok } from '../envelope.ts'
+import { CAPTCHA_ACTIONS, CHALLENGE_STEP_PARAMS, runChallengeStep } from '../challenge/guard.ts'
+import { fail, ok } from '../envelope.ts'
+import { BAD_PARAM_CODE, oneOf, text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
+import type { Account, ServiceFlags } from '../world.ts'
 
-/** The "ajax_community" family: community sites and services. */
+const SERVICE_OF: Readonly<Record<'Social' | 'Business' | 'Heat', keyof ServiceFlags>> = { Social: 'social', Business: 'business', Heat: 'heat' }
+
+function eligibleDomain(account: Account, domain: string) {
+  const wanted = domain.trim().toLowerCase()
+  return account.eligible.domains.find((entry) => entry.domain.toLowerCase() === wanted)
+}
+
+/** The "ajax_community" family: community sites, services and their slider challenges. */
 export const ajaxCommunity: Family = {
   EligibleDomains: userOperation({
     methods: ['GET'],
     run: ({ account }) => ok({ domains: account.eligible.domains, services: account.eligible.services }, '获取成功'),
+  }),
+
+  CommunityCaptcha: userOperation({
+    methods: ['POST'],
+    params: {
+      family: oneOf(['Social', 'Business', 'Heat']),
+      domain: text({ max: 253 }),
+      captcha_action: text({ max: 40, min: 1 }),
+      ...CHALLENGE_STEP_PARAMS,
+    },
+    run(context) {
+      const { account, params } = context
+      if (!(CAPTCHA_ACTIONS[params.family] as readonly string[]).includes(params.captcha_action)) return fail(BAD_PARAM_CODE, '参数 captcha_action 的取值无效')
+      if (!eligibleDomain(account, params.domain)) return fail(-1, '当前站点未开通站长社区，请切换站点后重试')
+      if (!account.eligible.services[SERVICE_OF[params.family]]) return fail(-3, '该社区服务暂未开放')
+      return runChallengeStep(context, { family: params.family, action: params.captcha_action, domain: params.domain })
+    },
   }),
 }

@@ -1,5 +1,6 @@
 import type { Family } from '../operation.ts'
 import { ajaxCommunity } from './ajax_community.ts'
+import { ajaxNeed } from './ajax_need.ts'
 import { ajaxPhp } from './ajax_php.ts'
 import { appAjax } from './app_ajax.ts'
 
@@ -7,6 +8,7 @@ import { appAjax } from './app_ajax.ts'
 export const SWITCH_FAMILIES: Readonly<Record<string, Family>> = {
   app_ajax: appAjax,
   ajax_community: ajaxCommunity,
+  ajax_need: ajaxNeed,
 }
 
 /** Actions of the ajax endpoint ("ajax/ajax.php?act={action}"). */
