@@ -45,6 +45,20 @@ function offlinePageHosts(publicHost: string, downloadHost: string): Plugin {
   }
 }
 
+/**
+ * The icon font is inlined; its remote fallback would make every phone fetch a third-party host
+ * (and break under the console's content policy), so it is dropped from the style sheet.
+ */
+function dropRemoteIconFont(): Plugin {
+  return {
+    name: 'lx-drop-remote-icon-font',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.includes('icon') || !id.endsWith('.css')) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'LX_'])
   const client = clientBuild(env)
@@ -54,7 +68,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths: the same build is served at "/", at "/h5-next/" and from the app bundle.
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offlinePageHosts(publicHost, downloadHost)],
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offlinePageHosts(publicHost, downloadHost), dropRemoteIconFont()],
     define: {
       __LX_CLIENT_PLATFORM__: JSON.stringify(client.platform),
       __LX_CLIENT_VERSION_CODE__: JSON.stringify(client.versionCode),
