@@ -1,4 +1,4 @@
-import { createCounterHasher, createSchedule } from './sha256'
+import { createCounterHasher, createSchedule, type CounterHasher } from './sha256'
 import { scheduleStep, type StepScheduler } from './stepScheduler'
 
 /** The `pow` member of a served challenge. */
@@ -48,7 +48,7 @@ export function solveProofOfWork(
   const schedule = options.scheduleStep ?? scheduleStep
 
   return new Promise<string>((resolve) => {
-    let hashCounter: ((counter: number) => number) | null = null
+    let hashCounter: CounterHasher | null = null
     let counter = 0
 
     const step = (): void => {
@@ -59,13 +59,15 @@ export function solveProofOfWork(
         }
         // One schedule and one set of hash buffers for the whole search.
         hashCounter ??= createCounterHasher(prefix, createSchedule())
-        for (let tested = 0; tested < CANDIDATES_PER_STEP && counter < CANDIDATE_LIMIT; tested++) {
-          if (hashCounter(counter) >>> shift === 0) {
-            resolve(String(counter))
+        const hash = hashCounter
+        const end = Math.min(counter + CANDIDATES_PER_STEP, CANDIDATE_LIMIT)
+        for (let candidate = counter; candidate < end; candidate++) {
+          if (hash(candidate) >>> shift === 0) {
+            resolve(String(candidate))
             return
           }
-          counter++
         }
+        counter = end
         if (counter >= CANDIDATE_LIMIT) {
           resolve('')
           return

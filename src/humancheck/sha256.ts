@@ -125,20 +125,23 @@ export function sha256FirstWord(message: string, schedule: HashSchedule): number
   const state = firstWordState
   state.set(INITIAL_HASH)
   for (let block = 0, offset = 0; block < blocks; block++, offset += 64) {
-    for (let word = 0; word < 16; word++) {
+    const last = block === blocks - 1
+    // The last block ends in the bit length; its first 14 words are message and padding.
+    const words = last ? 14 : 16
+    for (let word = 0; word < words; word++) {
       const at = offset + word * 4
-      if (at + 3 < length) {
-        schedule[word] =
-          ((message.charCodeAt(at) & 0xff) << 24) |
-          ((message.charCodeAt(at + 1) & 0xff) << 16) |
-          ((message.charCodeAt(at + 2) & 0xff) << 8) |
-          (message.charCodeAt(at + 3) & 0xff)
-      } else {
-        schedule[word] = (paddedByte(message, at) << 24) | (paddedByte(message, at + 1) << 16) |
-          (paddedByte(message, at + 2) << 8) | paddedByte(message, at + 3)
-      }
+      schedule[word] =
+        at + 3 < length
+          ? ((message.charCodeAt(at) & 0xff) << 24) |
+            ((message.charCodeAt(at + 1) & 0xff) << 16) |
+            ((message.charCodeAt(at + 2) & 0xff) << 8) |
+            (message.charCodeAt(at + 3) & 0xff)
+          : (paddedByte(message, at) << 24) |
+            (paddedByte(message, at + 1) << 16) |
+            (paddedByte(message, at + 2) << 8) |
+            paddedByte(message, at + 3)
     }
-    if (block === blocks - 1) {
+    if (last) {
       schedule[14] = lengthHigh
       schedule[15] = lengthLow
     }
