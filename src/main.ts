@@ -3,7 +3,8 @@ import { createPinia } from 'pinia'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
 import { isChunkLoadError, reloadForChunkError } from './net/chunkRecovery'
-import { installErrorHooks, reportError } from './net/reporting'
+import { handleAppError } from './net/appErrorHandler'
+import { installErrorHooks } from './net/reporting'
 
 const router = createAppRouter()
 
@@ -19,17 +20,7 @@ window.addEventListener('vite:preloadError', (event) => {
   if (reloadForChunkError()) event.preventDefault()
 })
 
-app.config.errorHandler = (error, _instance, info) => {
-  if (isChunkLoadError(error) && reloadForChunkError()) return
-  const message = error instanceof Error ? error.message : ''
-  reportError({
-    error_type: 'js_error',
-    level: 'error',
-    title: message || 'Vue runtime error',
-    message: `${message || String(error)} (${info})`,
-    stack_text: error instanceof Error ? (error.stack ?? '') : '',
-  })
-}
+app.config.errorHandler = (error, _instance, info) => handleAppError(error, info)
 
 installErrorHooks(router)
 app.mount('#app')

@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { handleAppError } from './appErrorHandler'
+import * as chunkRecovery from './chunkRecovery'
+import * as reporting from './reporting'
+
+let reported: Parameters<typeof reporting.reportError>[0][]
+
+beforeEach(() => {
+  reported = []
+  vi.spyOn(reporting, 'reportError').mockImplementation((fields) => void reported.push(fields))
+})
+
+describe('handleAppError', () => {
+  it('reports a screen error with its message and the framework label', () => {
+    const error = new Error('cannot read uid')
+    handleAppError(error, 'setup function')
+    expect(reported).toEqual([
+      { error_type: 'js_error', level: 'error', title: 'cannot read uid', message: 'cannot read uid (setup function)', stack_text: error.stack },
+    ])
+  })
+
+  it('titles an error without a message with the fixed title and its text form', () => {
+    handleAppError('plain text thrown', 'component event handler')
+    expect(reported[0]).toMatchObject({ title: 'Vue runtime error', message: 'plain text thrown (component event handler)', stack_text: '' })
+  })
+
+  it('stops at a failed module load that starts a recovery reload, and reports it when none is made', () => {
+    const reload = vi.spyOn(chunkRecovery, 'reloadForChunkError').mockReturnValueOnce(true).mockReturnValueOnce(false)
+    const failed = new TypeError('Failed to fetch dynamically imported module: /assets/WalletView.js')
+    handleAppError(failed, 'async component loader')
+    expect(reported).toEqual([])
+    handleAppError(failed, 'async component loader')
+    expect(reload).toHaveBeenCalledTimes(2)
+    expect(reported).toHaveLength(1)
+  })
+})
