@@ -42,8 +42,13 @@ async function signIn() {
 
 describe('H5 mode', () => {
   it('sends a signed-out visitor to the web login page and lands on the home route after sign-in', async () => {
-    await signIn()
     const page = h.page()
+    await page.goto(h.url('h5'))
+    await page.waitForURL(/login\.php/)
+    await h.screenshot('web-login')
+    await signInOnWebPage(page)
+    await page.waitForURL(/#\/home$/)
+    await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
     await visible(page.locator(TAB_BAR))
     await h.screenshot('h5-home')
     expect(h.pageErrors()).toEqual([])
@@ -78,6 +83,7 @@ describe('H5 mode', () => {
     }
     await setHash(page, '#/tickets/new')
     await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('提交工单')
+    await h.screenshot('h5-ticket-create')
     await setHash(page, '#/no-such-screen')
     await page.waitForTimeout(200)
     expect(await page.title()).toBe('提交工单 - 澜岫云服务端')
@@ -137,5 +143,20 @@ describe('simulated native shell', () => {
     expect((await nativeShell.log(page))?.exits).toBe(1)
     expect((await nativeShell.log(page))?.statusBar).toEqual(['style:light', 'background:#ffffff'])
     await h.screenshot('native-home')
+  })
+})
+
+describe('offline page', () => {
+  it('is a static page with its card, pointing at the hosted console and the download page', async () => {
+    const page = h.page()
+    await page.goto(`${h.baseUrl}/offline.html`)
+    expect(await page.title()).toBe('网络连接中断 - 澜岫云服务端')
+    expect(await page.locator('script').count()).toBe(0)
+    await visible(page.getByRole('heading', { name: '暂时无法连接服务端' }))
+    expect(await page.getByRole('link', { name: '重新加载控制台' }).getAttribute('href')).toBe('/h5-next/')
+    expect(await page.getByRole('link', { name: '前往官方客户端下载页' }).getAttribute('href')).toBe('/app/')
+    await h.screenshot('offline-page')
+    await page.getByRole('link', { name: '重新加载控制台' }).click()
+    await page.waitForURL(/\/h5-next\//)
   })
 })
