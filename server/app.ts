@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { fileURLToPath } from 'node:url'
 import { registerLoginChallenge } from './challenge/loginRoute.ts'
 import { registerDispatch } from './dispatch.ts'
@@ -69,6 +69,23 @@ function errorReply(error: FastifyError): { status: number; msg: string } | null
   return null
 }
 
+/** A path the file server refuses (a dotfile, a way out of the build, a null byte) is simply not there. */
+function isRefusedPath(error: FastifyError): boolean {
+  return error.statusCode === 403 || error.statusCode === 404
+}
+
+function setSecurityHeaders(reply: FastifyReply): void {
+  for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) void reply.header(name, value)
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  void reply.code(404).header('cache-control', 'no-store')
+  if (request.url.startsWith('/api/')) return reply.send(fail(-1, '接口不存在'))
+  // Browsers ask for it on their own; a missing icon is not worth a logged error.
+  if (request.url === '/favicon.ico') return reply.code(204).send()
+  return reply.type('text/plain; charset=utf-8').send('Not Found')
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = options.settings ?? settingsFromEnv(process.env)
   const clock = options.clock ?? Date.now
@@ -78,31 +95,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const holder = createStateHolder(() => createState(clock, settings, credentials))
 
   // The logger stays off: requests carry tokens and passwords that must never reach a log.
-  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: API_BODY_LIMIT,
+    trustProxy: false,
+    // An address that cannot be decoded gets the same envelope as any refusal, not the framework's own text.
+    frameworkErrors: (_error, _request, reply) => {
+      setSecurityHeaders(reply)
+      return reply.code(400).header('cache-control', 'no-store').send(fail(-1, '请求地址格式不正确'))
+    },
+  })
 
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: API_BODY_LIMIT })
   await app.register(fastifyMultipart, { limits: { fileSize: MULTIPART_FILE_LIMIT, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) void reply.header(name, value)
+    setSecurityHeaders(reply)
     return payload
   })
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isRefusedPath(error)) return notFound(request, reply)
     const known = errorReply(error)
     void reply.header('cache-control', 'no-store')
     if (known) return reply.code(known.status).send(fail(-1, known.msg))
     return reply.code(500).send(serverFault())
   })
 
-  app.setNotFoundHandler((request, reply) => {
-    void reply.code(404).header('cache-control', 'no-store')
-    if (request.url.startsWith('/api/')) return reply.send(fail(-1, '接口不存在'))
-    // Browsers ask for it on their own; a missing icon is not worth a logged error.
-    if (request.url === '/favicon.ico') return reply.code(204).send()
-    return reply.type('text/plain; charset=utf-8').send('Not Found')
-  })
+  app.setNotFoundHandler(notFound)
 
   registerDispatch(app, { holder, settings, testMode, secureCookies })
   registerLoginChallenge(app, { holder, settings, testMode, secureCookies })

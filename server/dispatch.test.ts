@@ -73,6 +73,13 @@ describe('requests the dispatcher refuses', () => {
     expect(page.body).not.toMatch(/at .*\.ts:\d+/)
   })
 
+  it('answers an address that cannot be decoded with an envelope that echoes nothing', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/api/wxapi/view/%E0%A4%A.php' })
+    expect(response.statusCode).toBe(400)
+    expect(envelope(response)).toEqual({ code: -1, msg: '请求地址格式不正确' })
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('marks every reply with the security headers', async () => {
     const response = await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: session })
     expect(response.headers).toMatchObject({

@@ -14,6 +14,8 @@ function writeBuild(dir: string, marker: string): void {
   writeFileSync(join(dir, 'offline.html'), '<!DOCTYPE html><title>offline</title>')
   writeFileSync(join(dir, 'assets', 'index-CiXx9zCY.js'), 'console.log(1)')
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *')
+  writeFileSync(join(dir, '.env'), 'SECRET=1')
+  writeFileSync(join(dir, 'assets', '.hidden'), 'hidden')
 }
 
 beforeAll(async () => {
@@ -60,14 +62,22 @@ describe('the built console', () => {
     expect(response.headers.location).toBe('/h5-next/')
   })
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/h5-next/..%2f..%2fsecret.txt', '/sim/%2e%2e/%2e%2e/secret.txt'])(
-    'never serves a file outside the build for %s',
-    async (url) => {
-      const response = await get(url)
-      expect(response.statusCode).toBeGreaterThanOrEqual(300)
-      expect(response.body).not.toContain('do not serve')
-    },
-  )
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/h5-next/..%2f..%2fsecret.txt',
+    '/sim/%2e%2e/%2e%2e/secret.txt',
+    '/..%2f..%2fsecret.txt',
+    '/.env',
+    '/assets/.hidden',
+    '//evil.example/assets',
+    '/%00',
+  ])('answers a plain 404 for %s, never a file outside the build nor a server fault', async (url) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(404)
+    expect(response.body).toBe('Not Found')
+  })
 
   it('serves the simulated shell at /sim/ in test mode', async () => {
     expect((await get('/sim/')).body).toContain('simulated shell')
