@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { redactSecrets, redactUrl } from './redact'
 
 const origin = () => window.location.origin
@@ -22,8 +22,16 @@ describe('redactUrl', () => {
       '/a?redirect=https%3A%2F%2Fx.cn%2F%3Ftoken%3D[REDACTED]%26v%3D1',
     ],
     ['the raw text when it cannot be parsed', 'http://[bad/x?pwd=secret1&a=1', 'http://[bad/x?pwd=[REDACTED]&a=1'],
+    ['scheme and host of an app-scheme address', 'capacitor://localhost/assets/x.js?token=t1', 'capacitor://localhost/assets/x.js?token=[REDACTED]'],
   ])('keeps %s', (_case, input, expected) => {
     expect(redactUrl(typeof input === 'function' ? input() : input)).toBe(expected)
+  })
+
+  it('gives the path alone on a page served under an app scheme', () => {
+    const page = new URL('capacitor://localhost/#/home')
+    vi.spyOn(window, 'location', 'get').mockReturnValue(page as unknown as Location)
+    expect(redactUrl('capacitor://localhost/assets/x.js?code=9')).toBe('/assets/x.js?code=[REDACTED]')
+    expect(redactUrl(page.href)).toBe('/#/home')
   })
 
   it('cuts the result to 500 characters', () => {

@@ -47,9 +47,15 @@ export function redactSecrets(text: string): string {
   return text.replace(SECRET_PAIR, (_match, before: string, name: string, separator: string) => `${before}${name}${separator}${REDACTED}`)
 }
 
+/** Scheme and host; the standard origin of a non-special scheme (the iOS shell's capacitor://) is only "null". */
+function originOf(url: URL): string {
+  if (url.origin !== 'null') return url.origin
+  return url.host ? `${url.protocol}//${url.host}` : url.protocol
+}
+
 function pageOrigin(): string {
   try {
-    return window.location.origin
+    return originOf(new URL(window.location.href))
   } catch {
     return 'http://localhost'
   }
@@ -58,14 +64,15 @@ function pageOrigin(): string {
 /** The address without origin (when it is the page's own) and with the values of secret parameters replaced. */
 export function redactUrl(address: string): string {
   if (!address) return ''
-  const origin = pageOrigin()
+  const ownOrigin = pageOrigin()
   let url: URL
   try {
-    url = new URL(address, origin)
+    url = new URL(address, ownOrigin)
   } catch {
     return redactSecrets(address).slice(0, URL_LIMIT)
   }
-  const base = url.origin === origin ? url.pathname : url.origin + url.pathname
+  const origin = originOf(url)
+  const base = origin === ownOrigin ? url.pathname : origin + url.pathname
   const query = url.search.length > 1 ? `?${redactQuery(url.search.slice(1))}` : ''
   // The hash is a route that may carry a query of its own; nested and encoded addresses are caught here too.
   return redactSecrets(base + query + url.hash).slice(0, URL_LIMIT)
