@@ -2,12 +2,14 @@ import type { PlatformServices } from './types'
 
 const TOKEN_KEY = 'lx_app_token'
 
-// Plugins load on first use so that nothing of them runs before the shell asks.
-const secureStorage = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
-const appPlugin = () => import('@capacitor/app').then((m) => m.App)
+// Plugins load on first use so that nothing of them runs before the shell asks. Each loader yields the
+// module, never the plugin itself: a plugin is a proxy that answers every property, "then" included, so a
+// promise resolved with one calls plugin.then() and never settles.
+const secureStorage = () => import('@aparajita/capacitor-secure-storage')
+const appPlugin = () => import('@capacitor/app')
 const statusBar = () => import('@capacitor/status-bar')
-const clipboard = () => import('@capacitor/clipboard').then((m) => m.Clipboard)
-const browser = () => import('@capacitor/browser').then((m) => m.Browser)
+const clipboard = () => import('@capacitor/clipboard')
+const browser = () => import('@capacitor/browser')
 
 // getAppToken runs on every request and navigation: read the keychain once, then serve from memory.
 let cachedToken: string | null | undefined
@@ -19,21 +21,23 @@ export const devicePlatform: PlatformServices = {
   tokenStore: {
     async get() {
       if (cachedToken === undefined) {
-        const storage = await secureStorage()
-        const value = await storage.getItem(TOKEN_KEY)
-        cachedToken = value || null
+        const { SecureStorage } = await secureStorage()
+        const value = await SecureStorage.getItem(TOKEN_KEY)
+        // A save or a clear made while the keychain was read is newer than what it held.
+        if (cachedToken === undefined) cachedToken = value || null
       }
       return cachedToken
     },
     async set(token) {
-      const storage = await secureStorage()
-      await storage.setItem(TOKEN_KEY, token)
+      // Memory first: a keychain that refuses the write still leaves this page life signed in.
       cachedToken = token
+      const { SecureStorage } = await secureStorage()
+      await SecureStorage.setItem(TOKEN_KEY, token)
     },
     async remove() {
       cachedToken = null
-      const storage = await secureStorage()
-      await storage.removeItem(TOKEN_KEY)
+      const { SecureStorage } = await secureStorage()
+      await SecureStorage.removeItem(TOKEN_KEY)
     },
   },
   async setStatusBarLight() {
@@ -45,19 +49,19 @@ export const devicePlatform: PlatformServices = {
     await StatusBar.setBackgroundColor({ color })
   },
   async onBackButton(listener) {
-    const app = await appPlugin()
-    await app.addListener('backButton', ({ canGoBack }) => listener({ canGoBack }))
+    const { App } = await appPlugin()
+    await App.addListener('backButton', ({ canGoBack }) => listener({ canGoBack }))
   },
   async exitApp() {
-    const app = await appPlugin()
-    await app.exitApp()
+    const { App } = await appPlugin()
+    await App.exitApp()
   },
   async writeClipboard(text) {
-    const plugin = await clipboard()
-    await plugin.write({ string: text })
+    const { Clipboard } = await clipboard()
+    await Clipboard.write({ string: text })
   },
   async openInSystemBrowser(url) {
-    const plugin = await browser()
-    await plugin.open({ url })
+    const { Browser } = await browser()
+    await Browser.open({ url })
   },
 }

@@ -26,8 +26,11 @@ export function getAppToken(): Promise<string | null> {
     .catch(() => null)
 }
 
+/** A token that cannot be persisted still serves this page life (the device keeps it in memory). */
 export function saveAppToken(token: string): Promise<void> {
-  return platform().tokenStore.set(token)
+  return platform()
+    .tokenStore.set(token)
+    .catch(() => undefined)
 }
 
 export function clearAppToken(): Promise<void> {

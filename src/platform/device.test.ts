@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { deferred } from '@/test-support/fakeActions'
+
+const plugins = vi.hoisted(() => {
+  // Like a Capacitor plugin: a proxy that answers every property with a method, "then" included.
+  function capacitorLike(methods: Record<string, (...args: never[]) => unknown>) {
+    return new Proxy(methods, {
+      get: (target, prop) => (typeof prop === 'string' && prop in target ? target[prop] : () => Promise.reject(new Error(`${String(prop)}() is not implemented`))),
+    })
+  }
+  const keychain = {
+    getItem: vi.fn<(key: string) => Promise<string | null>>(),
+    setItem: vi.fn<(key: string, value: string) => Promise<void>>(),
+    removeItem: vi.fn<(key: string) => Promise<void>>(),
+  }
+  const calls: string[] = []
+  const record = (name: string) => async () => void calls.push(name)
+  return {
+    keychain,
+    calls,
+    SecureStorage: capacitorLike(keychain),
+    App: capacitorLike({ addListener: record('addListener'), exitApp: record('exitApp') }),
+    Clipboard: capacitorLike({ write: record('write') }),
+    Browser: capacitorLike({ open: record('open') }),
+  }
+})
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.SecureStorage }))
+vi.mock('@capacitor/app', () => ({ App: plugins.App }))
+vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.Clipboard }))
+vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }))
+
+const { keychain } = plugins
+
+// The device keeps the token in module memory: each test starts a fresh page life.
+async function freshDevice() {
+  vi.resetModules()
+  const { devicePlatform } = await import('./device')
+  const { usePlatformForTests } = await import('./index')
+  usePlatformForTests(devicePlatform)
+  return { devicePlatform, ...(await import('@/shell/runMode')) }
+}
+
+beforeEach(() => {
+  plugins.calls.length = 0
+  keychain.getItem.mockResolvedValue(null)
+  keychain.setItem.mockResolvedValue()
+  keychain.removeItem.mockResolvedValue()
+})
+
+describe('device token storage', () => {
+  it('reads the keychain once and serves later reads from memory', async () => {
+    keychain.getItem.mockResolvedValue('tok-1')
+    const { getAppToken } = await freshDevice()
+    expect(await getAppToken()).toBe('tok-1')
+    expect(await getAppToken()).toBe('tok-1')
+    expect(keychain.getItem).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a token saved while the first read is under way', async () => {
+    const firstRead = deferred<string | null>()
+    keychain.getItem.mockReturnValue(firstRead.promise)
+    const { getAppToken, saveAppToken } = await freshDevice()
+    const reading = getAppToken()
+    await saveAppToken('fresh')
+    firstRead.resolve(null)
+    expect(await reading).toBe('fresh')
+    expect(await getAppToken()).toBe('fresh')
+  })
+
+  it('stays signed in for this page life when the keychain refuses the write', async () => {
+    keychain.setItem.mockRejectedValue(new Error('keychain locked'))
+    const { getAppToken, saveAppToken } = await freshDevice()
+    await expect(saveAppToken('tok-2')).resolves.toBeUndefined()
+    expect(await getAppToken()).toBe('tok-2')
+  })
+
+  it('forgets the token on clear', async () => {
+    keychain.getItem.mockResolvedValue('tok-3')
+    const { getAppToken, clearAppToken } = await freshDevice()
+    await getAppToken()
+    await clearAppToken()
+    expect(await getAppToken()).toBeNull()
+    expect(keychain.removeItem).toHaveBeenCalledWith('lx_app_token')
+  })
+})
+
+describe('device bridge calls', () => {
+  it.each([
+    ['the back-button listener', 'addListener', (d: DevicePlatform) => d.onBackButton(() => undefined)],
+    ['app exit', 'exitApp', (d: DevicePlatform) => d.exitApp()],
+    ['the clipboard', 'write', (d: DevicePlatform) => d.writeClipboard('x')],
+    ['the system browser', 'open', (d: DevicePlatform) => d.openInSystemBrowser('https://example.com/')],
+  ])('reach %s and settle', async (_case, method, call) => {
+    const { devicePlatform } = await freshDevice()
+    await call(devicePlatform)
+    expect(plugins.calls).toEqual([method])
+  })
+})
+
+type DevicePlatform = Awaited<ReturnType<typeof freshDevice>>['devicePlatform']
