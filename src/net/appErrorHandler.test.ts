@@ -19,9 +19,12 @@ describe('handleAppError', () => {
     ])
   })
 
-  it('titles an error without a message with the fixed title and its text form', () => {
-    handleAppError('plain text thrown', 'component event handler')
-    expect(reported[0]).toMatchObject({ title: 'Vue runtime error', message: 'plain text thrown (component event handler)', stack_text: '' })
+  it.each([
+    ['a thrown text', 'plain text thrown', { title: 'Vue runtime error', message: 'plain text thrown (render function)', stack_text: '' }],
+    ['a thrown record with a message', { message: '余额不足', stack: 'at pay' }, { title: '余额不足', message: '余额不足 (render function)', stack_text: 'at pay' }],
+  ])('reports %s by its message, else the fixed title and its text form', (_case, thrown, expected) => {
+    handleAppError(thrown, 'render function')
+    expect(reported[0]).toMatchObject(expected)
   })
 
   it('stops at a failed module load that starts a recovery reload, and reports it when none is made', () => {
