@@ -26,11 +26,14 @@ async function mountAt(path: string) {
   return { router, wrapper }
 }
 
+// Node raises stray rejections on its process object; the page's own event would not see them in tests.
+type RejectionListener = (reason: unknown) => void
+const nodeProcess = (globalThis as unknown as { process: { on(event: string, fn: RejectionListener): void; off(event: string, fn: RejectionListener): void } }).process
 const stray: unknown[] = []
 const onStray = (reason: unknown) => void stray.push(reason)
 
 afterEach(() => {
-  process.off('unhandledRejection', onStray)
+  nodeProcess.off('unhandledRejection', onStray)
   stray.length = 0
 })
 
@@ -51,13 +54,13 @@ describe('AppTabBar', () => {
   })
 
   it('leaves a screen module that fails to load to the router’s error handler', async () => {
-    process.on('unhandledRejection', onStray)
+    nodeProcess.on('unhandledRejection', onStray)
     const { router, wrapper } = await mountAt('/home')
     const onError = vi.fn()
     router.onError(onError)
     await wrapper.findAll('.van-tabbar-item')[1]?.trigger('click')
     await flushPromises()
-    await new Promise((resolve) => setImmediate(resolve))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(onError).toHaveBeenCalledTimes(1)
     expect(stray).toEqual([])
   })
