@@ -146,6 +146,26 @@ describe('submitting an answer', () => {
     expect(trail.p.at(-1)?.[0]).toBe(150)
   })
 
+  it('records a second keyboard attempt after a refusal as a keyboard gesture again', async () => {
+    const harness = mountSheet()
+    harness.variant.checkAnswer.mockRejectedValue(new Error('拼图未对齐'))
+    await flushPromises()
+    proofs[0]?.nonce.resolve('9')
+    const slider = range(harness.wrapper)
+    for (const value of [60, 90]) {
+      await slider.trigger('keydown', { key: 'ArrowRight' })
+      await moveTo(harness.wrapper, value)
+      await vi.advanceTimersByTimeAsync(0)
+      await slider.trigger('keydown', { key: 'Enter' })
+      await vi.advanceTimersByTimeAsync(600)
+    }
+    const trails = harness.variant.checkAnswer.mock.calls.map((call) => JSON.parse(call[2]) as TrackSnapshot)
+    expect(trails.map((trail) => [trail.m, trail.e.pt, trail.p.at(-1)?.[0]])).toEqual([
+      ['keyboard', 'keyboard', 60],
+      ['keyboard', 'keyboard', 90],
+    ])
+  })
+
   it('shows success and settles with the result 280 ms later', async () => {
     const harness = mountSheet()
     harness.variant.checkAnswer.mockResolvedValue('proof-1')

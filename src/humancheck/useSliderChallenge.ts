@@ -210,7 +210,8 @@ export function useSliderChallenge<Result>(options: SliderChallengeOptions<Resul
 
   function onSliderKeydown(event: KeyboardEvent): void {
     if (GESTURE_KEYS.has(event.key)) {
-      if (keyboardMode.value) {
+      // A submitted keyboard answer ends the gesture: the next key starts a new one, not a pointer gesture.
+      if (keyboardMode.value && dragging.value) {
         recorder.sample(value.value, 0, true, event)
       } else {
         keyboardMode.value = true
