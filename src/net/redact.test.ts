@@ -44,6 +44,7 @@ describe('redactSecrets', () => {
     ['an address in a message', '加载失败 https://cdn.example.com/x.js?token=S3CR3T&v=2', '加载失败 https://cdn.example.com/x.js?token=[REDACTED]&v=2'],
     ['a relative address in a stack line', 'at load (/api/a.php?act=x&CSRF=S3CR3T:12:5)', 'at load (/api/a.php?act=x&CSRF=[REDACTED]'],
     ['pairs in cookie-like text', 'password=S3CR3T; Session=S3CR3T2; theme=dark', 'password=[REDACTED]; Session=[REDACTED]; theme=dark'],
+    ['a pair after an encoded blank', 'cookie%3A%20a%3D1%3B%20session%3DS3CR3T', 'cookie%3A%20a%3D1%3B%20session%3D[REDACTED]'],
     ['pairs in query-like text', 'sent otp=123456 and mycode=7', 'sent otp=[REDACTED] and mycode=7'],
     ['a location twice, keeping its line', '/a.js?token=[REDACTED]:12', '/a.js?token=[REDACTED]:12'],
     ['text without secrets', 'Cannot read properties of undefined', 'Cannot read properties of undefined'],

@@ -12,12 +12,12 @@ const URL_LIMIT = 500
 
 /**
  * `name=value` with a secret name standing whole (not the tail of a longer name), also percent-encoded inside
- * another address (`%3Ftoken%3D...`). The value runs to the next separator; more is taken rather than less.
+ * encoded text (`%3Ftoken%3D...`, `%20session%3D...`). The value runs to the next separator; more is taken rather than less.
  * A value already redacted stays as it is, so redacting twice keeps what follows it (the line of a location).
  * No lookbehind: older web views cannot compile it.
  */
 const SECRET_PAIR = new RegExp(
-  `(^|%3F|%26|[^A-Za-z0-9_.\\-\\[\\]])(${SECRET_NAMES.join('|')})(=|%3D)(\\[REDACTED\\](?![A-Za-z0-9_\\-])|(?:(?!%26)[^&#\\s"'<>;])*)`,
+  `(^|%[0-9A-F]{2}|[^A-Za-z0-9_.\\-\\[\\]])(${SECRET_NAMES.join('|')})(=|%3D)(\\[REDACTED\\](?![A-Za-z0-9_\\-])|(?:(?!%26)[^&#\\s"'<>;])*)`,
   'gi',
 )
 
