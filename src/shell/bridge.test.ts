@@ -146,6 +146,14 @@ describe('openExternalLink', () => {
     expect(pageNavigation.assignPage).not.toHaveBeenCalled()
   })
 
+  it('opens a relative path on the console server in a native shell that reaches it elsewhere', async () => {
+    vi.stubEnv('VITE_LX_API_BASE', 'https://console.example.cn')
+    const native = memoryNativePlatform()
+    usePlatformForTests(native.services)
+    await openExternalLink('/api/wxapi/view/index.php')
+    expect(native.state.opened).toEqual(['https://console.example.cn/api/wxapi/view/index.php'])
+  })
+
   it('never loads another origin inside the native web view when the system browser fails', async () => {
     const native = memoryNativePlatform()
     vi.spyOn(native.services, 'openInSystemBrowser').mockRejectedValue(new Error('no browser'))

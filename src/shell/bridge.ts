@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { pageNavigation } from './pageNavigation'
-import { isNativeApp, showToast } from './runMode'
+import { apiBase, isNativeApp, showToast } from './runMode'
 
 const EXIT_WINDOW_MS = 2000
 
@@ -97,12 +97,20 @@ export function stripTokenVerify(url: URL): URL {
   return cleaned
 }
 
+/**
+ * Where a relative address points: the page's own origin, except in a native shell that reaches its
+ * server elsewhere, where the page comes from the app bundle and its origin serves no server page.
+ */
+function linkBase(): string {
+  return (isNativeApp() && apiBase()) || window.location.origin
+}
+
 export async function openExternalLink(address: unknown): Promise<void> {
   const text = String(address ?? '').trim()
   if (!text) return
   let url: URL
   try {
-    url = new URL(text, window.location.origin)
+    url = new URL(text, linkBase())
   } catch {
     showToast('无效的链接地址')
     return
