@@ -16,7 +16,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 /** Build constants come from package.json; LX_CLIENT_* variables override them for a release build. */
 function clientBuild(env: Record<string, string>): ClientBuild {
-  const code = Number(env.LX_CLIENT_VERSION_CODE ?? pkg.lxClient.versionCode)
+  const code = Number(env.LX_CLIENT_VERSION_CODE || pkg.lxClient.versionCode)
   return {
     platform: env.LX_CLIENT_PLATFORM || pkg.lxClient.platform,
     versionCode: Number.isInteger(code) ? code : pkg.lxClient.versionCode,
