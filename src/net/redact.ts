@@ -4,6 +4,8 @@ const SECRET_NAMES = [
   'token', 'tokenverify', 'apptoken', 'app_token', 'key', 'api_key', 'apikey', 'secret', 'sign', 'signature',
   'password', 'pwd', 'passwd', 'csrf', 'xsrf', 'code', 'otp', 'totp', 'ticket', 'auth', 'authorization', 'cookie',
   'session',
+  // The console's own secret parameters, which no name above covers whole.
+  'totp_code', 'totp_token', 'captcha_proof', 'fallback_token',
 ]
 
 const SECRET_NAME_SET: ReadonlySet<string> = new Set(SECRET_NAMES)
