@@ -100,9 +100,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: API_BODY_LIMIT,
     trustProxy: false,
     // An address that cannot be decoded gets the same envelope as any refusal, not the framework's own text.
-    frameworkErrors: (_error, _request, reply) => {
+    frameworkErrors: (_error, _request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply
       setSecurityHeaders(reply)
-      return reply.code(400).header('cache-control', 'no-store').send(fail(-1, '请求地址格式不正确'))
+      void reply.code(400).header('cache-control', 'no-store').send(fail(-1, '请求地址格式不正确'))
     },
   })
 

@@ -74,6 +74,13 @@ describe('the web login page', () => {
     expect(response.cookies.find((cookie) => cookie.name === 'lx_h5_sid' && cookie.value !== '')).toBeUndefined()
   })
 
+  it('refuses an overlong username whole instead of cutting it to an account name', async () => {
+    const form = await openForm()
+    const response = await post({ username: `demo${' '.repeat(60)}x`, password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('账号或密码错误')
+  })
+
   it('answers an unknown username exactly like a wrong password', async () => {
     const { response } = await submitLogin(server.app, 'nobody', 'whatever-123')
     expect(response.statusCode).toBe(200)
@@ -120,6 +127,14 @@ describe('sign-in throttling', () => {
     expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).body).toContain('尝试次数过多')
     server.clock.advance(30_000)
     expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).statusCode).toBe(303)
+  })
+
+  it('gives a burst of parallel tries no more than five password checks', async () => {
+    const form = await openForm()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => post({ username: 'demo', password: 'wrong-password', csrf: form.csrf }, form.cookie)))
+    expect(replies.filter((reply) => reply.body.includes('账号或密码错误'))).toHaveLength(5)
+    expect(replies.filter((reply) => reply.body.includes('尝试次数过多，请稍后再试'))).toHaveLength(3)
+    expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).body).toContain('尝试次数过多')
   })
 
   it('throttles one client address that tries many usernames', async () => {

@@ -38,10 +38,15 @@ function targetOf(request: FastifyRequest): LoginTarget {
   return from === 'h5next' ? 'h5-next' : 'root'
 }
 
-function formText(body: unknown, name: string, max: number): string {
+/** A form field as text; one past its cap is refused whole (null), never cut to a shorter, different value. */
+function formText(body: unknown, name: string, max: number): string | null {
   const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
-  return typeof value === 'string' ? value.slice(0, max) : ''
+  if (typeof value !== 'string') return ''
+  return value.length > max ? null : value
 }
+
+const MAX_USERNAME = 64
+const MAX_PASSWORD = 128
 
 export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions): void {
   const { holder, settings } = options
@@ -71,8 +76,9 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
   app.post(WEB_LOGIN_PATH, async (request, reply) => {
     const { auth, throttle, world } = holder.current
     const body = request.body
-    const username = formText(body, 'username', 64).trim()
-    const password = formText(body, 'password', 128)
+    const typedName = formText(body, 'username', MAX_USERNAME)
+    const username = typedName?.trim() ?? ''
+    const password = formText(body, 'password', MAX_PASSWORD)
     const nextField = formText(body, 'next', 16)
     const next: LoginTarget = isTarget(nextField) ? nextField : targetOf(request)
 
@@ -81,13 +87,17 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
       return page(reply, formSession(request, reply), next, username, '页面已过期，请重新登录')
     }
     const session = found.record
+    if (typedName === null || password === null) {
+      throttle.recordFailure([`ip:${request.ip}`])
+      return page(reply, session, next, username, '账号或密码错误')
+    }
     if (username === '' || password === '') return page(reply, session, next, username, '请输入账号和密码')
 
     const keys = [`user:${username.toLowerCase()}`, `ip:${request.ip}`]
-    if (throttle.retryAfterMs(keys) > 0) return page(reply, session, next, username, '尝试次数过多，请稍后再试')
+    if (!throttle.tryBegin(keys)) return page(reply, session, next, username, '尝试次数过多，请稍后再试')
 
     const account = accountByUsername(world, username)
-    const passed = account ? await verifyPassword(account.password, password) : await burnDecoyCheck(password)
+    const passed = await (account ? verifyPassword(account.password, password) : burnDecoyCheck(password)).finally(() => throttle.end(keys))
     if (!account || !passed) {
       throttle.recordFailure(keys)
       return page(reply, session, next, username, '账号或密码错误')
