@@ -21,7 +21,7 @@ export type Lookup<T> = { kind: 'none' } | { kind: 'expired' } | { kind: 'live';
 export interface AuthLimits {
   sessionTtlMs: number
   appTokenTtlMs: number
-  /** Bound on stored sessions and tokens each; the oldest go first. */
+  /** Bound on stored signed-in sessions, pre-sessions and tokens each; the oldest go first. */
   maxEntries: number
 }
 
@@ -41,6 +41,8 @@ function evictOldest<T>(map: Map<string, T>, max: number): void {
 /** Sessions, their CSRF tokens and app tokens, all keyed by the SHA-256 of the secret the client holds. */
 export class AuthStore {
   private readonly sessions = new Map<string, Session>()
+  /** Kept apart, so visitors who merely open the login page can never push signed-in sessions out. */
+  private readonly preSessions = new Map<string, Session>()
   private readonly tokens = new Map<string, AppTokenRecord>()
 
   constructor(
@@ -50,11 +52,12 @@ export class AuthStore {
 
   /** Starts a session and returns the id for the cookie; the id itself is not kept. */
   startSession(uid: number | null): { id: string; session: Session } {
-    evictOldest(this.sessions, this.limits.maxEntries)
+    const store = uid === null ? this.preSessions : this.sessions
+    evictOldest(store, this.limits.maxEntries)
     const id = newSecret()
     const at = this.now()
     const session: Session = { key: digest(id), uid, csrf: newSecret(), createdAt: at, lastSeenAt: at }
-    this.sessions.set(session.key, session)
+    store.set(session.key, session)
     return { id, session }
   }
 
@@ -62,13 +65,13 @@ export class AuthStore {
   session(id: unknown): Lookup<Session> {
     if (!looksLikeSecret(id)) return NONE
     const key = digest(id)
-    const session = this.sessions.get(key)
+    const session = this.sessions.get(key) ?? this.preSessions.get(key)
     if (!session) return NONE
     const at = this.now()
     const idle = at - session.lastSeenAt > this.limits.sessionTtlMs
     const tooOld = at - session.createdAt > this.limits.sessionTtlMs * ABSOLUTE_LIFETIMES
     if (idle || tooOld) {
-      this.sessions.delete(key)
+      this.endSession(session)
       return EXPIRED
     }
     session.lastSeenAt = at
@@ -77,6 +80,7 @@ export class AuthStore {
 
   endSession(session: Session): void {
     this.sessions.delete(session.key)
+    this.preSessions.delete(session.key)
   }
 
   rotateCsrf(session: Session): string {
