@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createVNode, defineComponent, ref } from 'vue'
 import { deferred, type Deferred } from '@/test-support/fakeActions'
 import { solveProofOfWork } from './proofOfWork'
 import SliderChallengeSheet from './SliderChallengeSheet.vue'
@@ -233,6 +234,22 @@ describe('loading a challenge', () => {
     expect(proofs[0]?.isCancelled?.()).toBe(true)
     expect(proofs[1]?.value).toBe('c2')
     expect(proofs[1]?.isCancelled?.()).toBe(false)
+  })
+
+  it('fetches with the variant given together with the opening', async () => {
+    const closed = fakeVariant(() => Promise.resolve(CHALLENGE))
+    const opened = fakeVariant(() => Promise.resolve({ ...CHALLENGE, id: 'c2' }))
+    const show = ref(false)
+    // As a compiled parent template patches them (patch flag 8, dynamic props): one after the other, `show` first.
+    const Parent = defineComponent(() => () =>
+      createVNode(SliderChallengeSheet, { show: show.value, variant: show.value ? opened : closed }, null, 8, ['show', 'variant']),
+    )
+    mount(Parent)
+    show.value = true
+    await flushPromises()
+    expect(closed.fetchChallenge).not.toHaveBeenCalled()
+    expect(opened.fetchChallenge).toHaveBeenCalledTimes(1)
+    expect(proofs.map((proof) => proof.value)).toEqual(['c2'])
   })
 
   it('ignores the reply of a load that closing and reopening has superseded', async () => {

@@ -262,8 +262,9 @@ export function useSliderChallenge<Result>(options: SliderChallengeOptions<Resul
     recorder.reset()
   }
 
-  // Synchronous, so that a close and a reopen within one turn still give a fresh challenge.
-  watch(options.isOpen, (open) => (open ? onOpened() : onClosed()), { flush: 'sync' })
+  // Before the render, once all props of the update are in: a parent that swaps the variant as it opens the sheet
+  // gets the challenge fetched by the new variant.
+  watch(options.isOpen, (open) => (open ? onOpened() : onClosed()), { flush: 'pre' })
   if (options.isOpen()) onOpened()
 
   onScopeDispose(() => {
