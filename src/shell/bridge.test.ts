@@ -138,6 +138,11 @@ describe('openExternalLink', () => {
     expect(pageNavigation.assignPage).toHaveBeenCalledWith(`${window.location.origin}/api/client/download.php?a=1&b=2&c=3`)
   })
 
+  it('keeps the other parameters exactly as written', async () => {
+    await openExternalLink('https://pay.example.cn/go?path=a/b;c&tokenVerify=1&sig=AB%2Fc&flag')
+    expect(pageNavigation.assignPage).toHaveBeenCalledWith('https://pay.example.cn/go?path=a/b;c&sig=AB%2Fc&flag')
+  })
+
   it('uses the system browser in the native shell', async () => {
     const native = memoryNativePlatform()
     usePlatformForTests(native.services)

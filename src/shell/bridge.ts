@@ -88,12 +88,27 @@ export async function copyText(value: unknown, successMessage = '已复制到剪
   }
 }
 
-/** Drops every "tokenverify" parameter, whatever its letter case; the others keep their order. */
+function isTokenVerify(piece: string): boolean {
+  const raw = piece.split('=', 1)[0] ?? ''
+  let name = raw
+  try {
+    name = decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    // A malformed escape is compared as written.
+  }
+  return name.toLowerCase() === 'tokenverify'
+}
+
+/**
+ * Drops every "tokenverify" parameter, whatever its letter case. The others keep their order and their
+ * exact spelling: a signed link must reach its server byte for byte.
+ */
 export function stripTokenVerify(url: URL): URL {
-  const kept = [...url.searchParams].filter(([name]) => name.toLowerCase() !== 'tokenverify')
+  const pieces = url.search.slice(1).split('&')
+  const kept = pieces.filter((piece) => !isTokenVerify(piece))
+  if (kept.length === pieces.length) return url
   const cleaned = new URL(url.href)
-  cleaned.search = ''
-  for (const [name, value] of kept) cleaned.searchParams.append(name, value)
+  cleaned.search = kept.join('&')
   return cleaned
 }
 
