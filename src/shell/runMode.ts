@@ -20,23 +20,31 @@ export function isH5Client(): boolean {
   return !platform().isNative
 }
 
-export function getAppToken(): Promise<string | null> {
-  return platform()
-    .tokenStore.get()
-    .catch(() => null)
+// Token storage never fails its callers, whether a host rejects or throws on the spot (storage access denied).
+
+export async function getAppToken(): Promise<string | null> {
+  try {
+    return await platform().tokenStore.get()
+  } catch {
+    return null
+  }
 }
 
 /** A token that cannot be persisted still serves this page life (the device keeps it in memory). */
-export function saveAppToken(token: string): Promise<void> {
-  return platform()
-    .tokenStore.set(token)
-    .catch(() => undefined)
+export async function saveAppToken(token: string): Promise<void> {
+  try {
+    await platform().tokenStore.set(token)
+  } catch {
+    // Nothing more to do: the next start of the app asks for a sign-in again.
+  }
 }
 
-export function clearAppToken(): Promise<void> {
-  return platform()
-    .tokenStore.remove()
-    .catch(() => undefined)
+export async function clearAppToken(): Promise<void> {
+  try {
+    await platform().tokenStore.remove()
+  } catch {
+    // Nothing stored, or nothing reachable: either way no token is served any more.
+  }
 }
 
 /** Origin of the console server, or the empty text for the page's own origin. */
