@@ -31,6 +31,7 @@ describe('error reporting', () => {
     const page = h.page()
     await setHash(page, '#/wallet')
     await expect.poll(() => page.title()).toBe('在线充值与资产 - 澜岫云服务端')
+    h.allowPageErrors()
     await page.evaluate((secret) => {
       setTimeout(() => {
         throw new Error(`加载失败 https://cdn.example.com/x.js?token=${secret}&v=2`)
@@ -43,6 +44,21 @@ describe('error reporting', () => {
     expect(context.route).toBe('#/wallet')
     expect(context.breadcrumbs.map((b) => b.d)).toEqual(['/home', '/wallet'])
     expect(JSON.stringify(report)).not.toContain(SECRET)
+  })
+
+  it('reports failed server calls: a 502 with JSON and a dropped connection', async () => {
+    await h.signInQuietly()
+    await h.control.fault({ family: 'app_ajax', action: 'domainlist', kind: 'http502' })
+    // Chromium quietly sends an idempotent request again when a reused connection drops: drop every try.
+    await h.control.fault({ family: 'ajax_community', action: 'EligibleDomains', kind: 'drop', times: 5 })
+    const page = h.page()
+    await page.goto(h.url('h5'))
+    await expect.poll(async () => (await h.control.reports()).length, { timeout: 5000 }).toBe(2)
+    const reports = await h.control.reports()
+    const byStatus = Object.fromEntries(reports.map((r) => [String(r.http_status), r]))
+    expect(byStatus['502']).toMatchObject({ error_type: 'api_error', api_url: '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=domainlist' })
+    expect(byStatus['0']).toMatchObject({ error_type: 'api_error', title: '网络请求失败 @ /api/wxapi/view/AppSwitch.php' })
+    await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
   })
 
   it('reloads once into the route being entered when its screen module fails to load, and not again within 30 seconds', async () => {

@@ -72,7 +72,10 @@ export class Control {
 export function useBrowser() {
   const baseUrl = inject('baseUrl')
   const control = new Control(baseUrl)
-  const state: { browser?: Browser; context?: BrowserContext; page?: Page; errors: string[] } = { errors: [] }
+  const state: { browser?: Browser; context?: BrowserContext; page?: Page; errors: string[]; errorsAllowed: boolean } = {
+    errors: [],
+    errorsAllowed: false,
+  }
 
   beforeAll(async () => {
     state.browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
@@ -83,6 +86,7 @@ export function useBrowser() {
   beforeEach(async () => {
     await control.reset()
     state.errors = []
+    state.errorsAllowed = false
     state.context = await state.browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     state.page = await state.context.newPage()
     state.page.on('pageerror', (error) => state.errors.push(error.message))
@@ -94,6 +98,8 @@ export function useBrowser() {
   })
   afterEach(async () => {
     await state.context?.close()
+    // Uncaught errors and unhandled rejections in the console fail the journey unless it throws on purpose.
+    if (!state.errorsAllowed && state.errors.length) throw new Error(`errors in the page:\n${state.errors.join('\n')}`)
   })
 
   return {
@@ -106,6 +112,10 @@ export function useBrowser() {
       await state.context!.addCookies([{ ...cookie, url: baseUrl }])
     },
     pageErrors: () => state.errors,
+    /** For journeys that throw in the page on purpose. */
+    allowPageErrors: () => {
+      state.errorsAllowed = true
+    },
     /** The console's address in a mode: H5 at "/", the simulated native shell at "/sim/". */
     url: (mode: Mode, hash = '#/home') => `${baseUrl}${mode === 'h5' ? '/' : '/sim/'}${hash}`,
     screenshot: async (name: string) => {
