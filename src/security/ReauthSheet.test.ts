@@ -1,0 +1,105 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setVerificationBroker } from '@/net/hooks'
+import { ajaxCall } from '@/net/request'
+import { usePlatformForTests } from '@/platform'
+import { browserPlatform } from '@/platform/browser'
+import { pageNavigation } from '@/shell/pageNavigation'
+import * as runMode from '@/shell/runMode'
+import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
+import ReauthSheet from './ReauthSheet.vue'
+import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
+
+let wrapper: VueWrapper
+const errorLine = () => wrapper.get('.code-sheet__error').text()
+async function typeCode(code: string): Promise<void> {
+  const field = wrapper.get<HTMLInputElement>('input')
+  field.element.value = code
+  await field.trigger('input')
+  await flushPromises()
+}
+const press = async (label: string) => {
+  await wrapper.findAll('button').find((button) => button.text() === label)?.trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  runMode.resetRunModeForTests()
+  usePlatformForTests(browserPlatform)
+  setActivePinia(createPinia())
+  installVerificationBroker()
+  vi.spyOn(runMode, 'showToast').mockImplementation(() => undefined)
+  vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
+  wrapper = mount(ReauthSheet)
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  setVerificationBroker(null)
+  vi.useRealTimers()
+})
+
+describe('ReauthSheet', () => {
+  it('re-authenticates a refused call with the code, stores the fresh CSRF token and has the call repeated', async () => {
+    runMode.setCsrfToken('old')
+    const { sent } = fakeFetch(
+      { json: { code: -1, msg: '需要复验', security_action: 'reauth_required' } },
+      { json: { code: 1, msg: '身份已确认', csrf: 'fresh' } },
+      { json: { code: 1, msg: '已保存' } },
+    )
+    const call = ajaxCall('AccountProfileSave', { nickname: '林' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('两步验证快捷复验')
+    expect(wrapper.get('.code-sheet__badge').text()).toBe('敏感操作确认')
+
+    await typeCode('135790')
+    await expect(call).resolves.toMatchObject({ msg: '已保存' })
+    expect(sent[1]?.url).toBe('/api/wxapi/view/ajax/ajax.php?act=AccountReauthTotp')
+    expect(String(sent[1]?.body)).toBe('code=135790')
+    expect(sent[2]?.headers['X-LX-CSRF']).toBe('fresh')
+    expect(useTotpGuardStore().activeReauth).toBeNull()
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['a pass without a CSRF token', { json: { code: 1, msg: '' } }, '两步验证未通过，请重试'],
+    ['a refusal', { json: { code: -1, msg: '动态码不正确' } }, '动态码不正确'],
+    ['a body that is no JSON', { text: '<html>' }, '服务器响应格式异常，请稍后重试'],
+  ])('stays open after %s', async (_case, answer, text) => {
+    runMode.setCsrfToken('old')
+    fakeFetch(answer)
+    void useTotpGuardStore().requestQuickReauth()
+    await flushPromises()
+    await typeCode('135790')
+    expect(errorLine()).toBe(text)
+    expect(useTotpGuardStore().activeReauth).not.toBeNull()
+    expect(runMode.getCsrfToken()).toBe('old')
+  })
+
+  it('answers no on cancel, without a toast', async () => {
+    const answer = useTotpGuardStore().requestQuickReauth()
+    await flushPromises()
+    await press('取消')
+    await expect(answer).resolves.toBe(false)
+    expect(runMode.showToast).not.toHaveBeenCalled()
+  })
+
+  it('answers no and opens the web login page from the fallback link', async () => {
+    const answer = useTotpGuardStore().requestQuickReauth()
+    await flushPromises()
+    await press('无法获取动态码？前往统一登录页重验身份')
+    await expect(answer).resolves.toBe(false)
+    expect(pageNavigation.assignPage).toHaveBeenCalledWith(`${window.location.origin}/api/wxapi/view/login.php?from=h5next`)
+  })
+
+  it('asks for the complete code in its own words', async () => {
+    const { sent } = fakeFetch()
+    void useTotpGuardStore().requestQuickReauth()
+    await flushPromises()
+    await typeCode('12a')
+    await press('确认身份')
+    expect(errorLine()).toBe('请输入完整的 6 位数字动态码')
+    expect(sent).toHaveLength(0)
+  })
+})
