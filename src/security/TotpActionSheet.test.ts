@@ -156,6 +156,15 @@ describe('TotpActionSheet in H5 mode', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(document.activeElement).toBe(field().element)
   })
+  it('shows a request that was waiting before the sheet was mounted, as when it is loaded on demand', async () => {
+    wrapper.unmount()
+    askCode()
+    wrapper = mount(TotpActionSheet, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.get('.code-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
+    await vi.advanceTimersByTimeAsync(80)
+    expect(document.activeElement).toBe(field().element)
+  })
 })
 
 describe('TotpActionSheet in the native shell', () => {
