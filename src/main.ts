@@ -5,6 +5,7 @@ import { createAppRouter } from './shell/router'
 import { isChunkLoadError, reloadForChunkError } from './net/chunkRecovery'
 import { handleAppError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
+import { installVerificationBroker } from './security/totpGuard'
 
 const router = createAppRouter()
 
@@ -13,7 +14,9 @@ router.onError((error, to) => {
 })
 
 const app = createApp(App)
-app.use(createPinia())
+const pinia = createPinia()
+app.use(pinia)
+installVerificationBroker(pinia)
 app.use(router)
 
 window.addEventListener('vite:preloadError', (event) => {
