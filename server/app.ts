@@ -92,7 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const testMode = options.testMode === true
   const secureCookies = options.secureCookies === true
   const credentials = await demoCredentials(settings)
-  const holder = createStateHolder(() => createState(clock, settings, credentials))
+  const holder = createStateHolder(() => createState(clock, settings, credentials, { testMode }))
 
   // The logger stays off: requests carry tokens and passwords that must never reach a log.
   const app = Fastify({

@@ -28,7 +28,7 @@ export interface AuthLimits {
 const NONE = { kind: 'none' } as const
 const EXPIRED = { kind: 'expired' } as const
 /** A session is renewed by use, but never lives longer than this many idle lifetimes. */
-const ABSOLUTE_LIFETIMES = 7
+export const ABSOLUTE_LIFETIMES = 7
 
 function evictOldest<T>(map: Map<string, T>, max: number): void {
   while (map.size >= max) {
@@ -76,6 +76,16 @@ export class AuthStore {
     }
     session.lastSeenAt = at
     return { kind: 'live', record: session }
+  }
+
+  /** The last moment (milliseconds) a session may live to, however often it is used or renewed. */
+  hardExpiresAt(session: Session): number {
+    return session.createdAt + this.limits.sessionTtlMs * ABSOLUTE_LIFETIMES
+  }
+
+  /** When the session ends if it is not used again (milliseconds). */
+  idleExpiresAt(session: Session): number {
+    return Math.min(session.lastSeenAt + this.limits.sessionTtlMs, this.hardExpiresAt(session))
   }
 
   endSession(session: Session): void {

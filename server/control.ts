@@ -58,8 +58,14 @@ export class ControlState {
     push(this.demands, opKey(family, action), demand, times)
   }
 
-  takeDemand(family: string, action: string): DemandKind | undefined {
-    return take(this.demands, opKey(family, action))
+  /** The demand armed first for the operation, left in place. */
+  peekDemand(family: string, action: string): DemandKind | undefined {
+    return this.demands.get(opKey(family, action))?.[0]?.item
+  }
+
+  /** Counts one use of the demand armed first for the operation; it is gone after its `times` uses. */
+  useDemand(family: string, action: string): void {
+    take(this.demands, opKey(family, action))
   }
 
   addStaticNotFound(pattern: string, times: number): void {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AJAX_ENDPOINT } from './control.ts'
 import { requestMode, resolveCredential } from './credentials.ts'
-import { demandReply } from './demands.ts'
 import { csrfRejected, fail, loginGone, type Envelope } from './envelope.ts'
 import { playFault } from './faults.ts'
 import { AJAX_ENDPOINT_ACTIONS, SWITCH_FAMILIES } from './families/index.ts'
 import type { Family, Operation } from './operation.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
+import { armedDemandRefusal, lockedSessionRefusal } from './stepup/gates.ts'
 
 export interface DispatchOptions {
   holder: StateHolder
@@ -80,15 +80,12 @@ async function dispatch(familyName: string, family: Family | undefined, request:
     return send(reply, csrfRejected())
   }
 
-  if (testMode) {
-    const demand = state.control.takeDemand(familyName, action)
-    if (demand) return send(reply, demandReply(demand, familyName, action, credential, state.auth, Math.floor(state.world.now() / 1000)))
-  }
+  const params = rawParams(request)
+  const gate = { state, credential, family: familyName, action, request, params }
+  const refusal = lockedSessionRefusal(gate) ?? (testMode ? armedDemandRefusal(gate) : null)
+  if (refusal) return send(reply, refusal)
 
-  const envelope = await operation.handle(
-    { state, credential, settings, secureCookies: options.secureCookies || request.protocol === 'https', request, reply },
-    rawParams(request),
-  )
+  const envelope = await operation.handle({ state, credential, settings, secureCookies: options.secureCookies || request.protocol === 'https', request, reply }, params)
   return send(reply, envelope)
 }
 

@@ -2,6 +2,7 @@ import { AuthStore } from './auth.ts'
 import { ChallengeStore } from './challenge/store.ts'
 import { ControlState } from './control.ts'
 import type { ServerSettings } from './settings.ts'
+import { createStepUp, type StepUpState } from './stepup/state.ts'
 import { ReportLog } from './telemetryBatch.ts'
 import { LoginThrottle } from './throttle.ts'
 import { createWorld, type DemoCredentials, type World } from './world.ts'
@@ -14,6 +15,7 @@ export interface ServerState {
   challenges: ChallengeStore
   reports: ReportLog
   control: ControlState
+  stepUp: StepUpState
 }
 
 export interface StateHolder {
@@ -23,7 +25,12 @@ export interface StateHolder {
 
 const MAX_AUTH_ENTRIES = 10_000
 
-export function createState(now: () => number, settings: ServerSettings, credentials: DemoCredentials): ServerState {
+export interface StateOptions {
+  /** Test mode: accounts without an authenticator of their own answer step-up codes of the demo secret. */
+  testMode?: boolean
+}
+
+export function createState(now: () => number, settings: ServerSettings, credentials: DemoCredentials, options: StateOptions = {}): ServerState {
   return {
     world: createWorld(now, credentials),
     auth: new AuthStore(now, {
@@ -35,6 +42,7 @@ export function createState(now: () => number, settings: ServerSettings, credent
     challenges: new ChallengeStore(now, settings.powBits),
     reports: new ReportLog(),
     control: new ControlState(),
+    stepUp: createStepUp(now, options.testMode === true ? settings.demo2TotpSecret : null),
   }
 }
 

@@ -148,12 +148,11 @@ describe('demands', () => {
   it.each([
     ['login_gone', { code: -1, msg: '登录状态已失效，请重新登录！' }],
     ['csrf_rejected', { code: -1, msg: '安全校验失败，请刷新后重试', security_action: 'request_rejected', reason_code: 'csrf_rejected' }],
-    ['reauth_required', { code: -1, security_action: 'reauth_required', msg: expect.any(String) }],
     [
       'session_totp_renew_required',
       { code: -1, security_action: 'session_totp_renew_required', locked_session: expect.objectContaining({ uid: 10001, locked_reason: 'expired' }) },
     ],
-  ])('answers %s instead of running the operation', async (demand, expected) => {
+  ])('answers %s once instead of running the operation', async (demand, expected) => {
     await control('POST', 'demands', { family: 'app_ajax', action: 'UserData', demand })
     const token = await appToken(server.app)
     expect(envelope(await userData(token))).toMatchObject(expected)

@@ -103,6 +103,16 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         return gap ?? { error: 'unknown challenge' }
       })
 
+      // The fake clock is left alone: the code is the one the account could use at this moment.
+      scope.get('/totp-code/:username', (request, reply) => {
+        const { username } = request.params as { username: string }
+        const account = accountByUsername(state().world, username)
+        if (!account) return reply.code(404).send({ error: 'unknown account' })
+        const code = state().stepUp.verifier.usableCode(account)
+        if (!code) return reply.code(409).send({ error: 'no unused code until the next step' })
+        return { code }
+      })
+
       scope.post('/login', (request, reply) => {
         const account = accountOf(request, reply)
         if (!account) return { error: 'unknown account' }

@@ -1,5 +1,6 @@
 import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
+import { stepUpOperations } from '../stepup/operations.ts'
 
 /** Account and two-factor actions of the ajax endpoint ("/api/wxapi/view/ajax/ajax.php?act="). */
 export const ajaxPhp: Family = {
@@ -22,4 +23,6 @@ export const ajaxPhp: Family = {
     methods: ['GET'],
     run: ({ account }) => (account.totp.status.enabled ? ok(account.totp.policy) : fail(-1, '尚未开启两步验证，无需配置保护策略')),
   }),
+
+  ...stepUpOperations,
 }
