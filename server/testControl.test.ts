@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEFAULT_SETTINGS } from './settings.ts'
+import { codeAt } from './stepup/totp.ts'
 import { appToken, call, envelope, startServer, webSession, type TestServer } from './test-support/harness.ts'
 
 let server: TestServer
@@ -64,6 +66,15 @@ describe('the control API', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax' })
     const reply = await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: `lx_h5_sid=${cookie?.value}` } })
     expect(envelope(reply)).toMatchObject({ code: 1, data: { uid: 10002 } })
+  })
+
+  it('tells the TOTP code an account could use now, without moving the clock', async () => {
+    const code = (username: string) => control('GET', `totp-code/${username}`)
+    const first = (await code('owner2')).json<{ code: string }>().code
+    expect(first).toBe(codeAt(DEFAULT_SETTINGS.demo2TotpSecret, server.clock.now))
+    expect(envelope(await call(server.app, { action: 'TotpActionVerify', params: { code: first, controller: 'ajax', act: 'domain_ssl' }, caller: { appToken: await appToken(server.app, 'owner2') } })).code).toBe(1)
+    expect((await code('owner2')).json<{ code: string }>().code).not.toBe(first)
+    expect((await code('nobody')).statusCode).toBe(404)
   })
 
   it.each([
