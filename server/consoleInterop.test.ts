@@ -1,10 +1,13 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkCommunityAnswer, fetchCommunityChallenge } from '../src/humancheck/communityChallenge.ts'
 import { solveProofOfWork } from '../src/humancheck/proofOfWork.ts'
 import { createTrackRecorder } from '../src/humancheck/trackRecorder.ts'
 import type { CaptchaTask } from '../src/humancheck/captchaTypes.ts'
+import { setVerificationBroker } from '../src/net/hooks.ts'
+import { switchCall } from '../src/net/request.ts'
+import type { ActionVerifyPolicy } from '../src/net/types.ts'
 import { usePlatformForTests } from '../src/platform/index.ts'
 import { memoryNativePlatform } from '../src/test-support/platforms.ts'
 import { DEFAULT_SETTINGS } from './settings.ts'
@@ -80,5 +83,25 @@ describe('slider challenge between the console and the demo server', () => {
     const nonce = await solveProofOfWork(challenge.pow, challenge.id)
     const short = Math.max(0, (await gapOf(challenge.id)) - 30)
     await expect(checkCommunityAnswer(task, challenge.id, short, recordDrag(short, nonce))).rejects.toThrow('拼图未对齐，请重试')
+  })
+})
+
+describe('two-factor step-up between the console and the demo server', () => {
+  afterEach(() => setVerificationBroker(null))
+
+  it('passes a guarded call in the native shell with the code the console sends twice', async () => {
+    await server.app.inject({ method: 'POST', url: '/__test/demands', payload: { family: 'app_ajax', action: 'domainlist', demand: 'totp_action_required' } })
+    const asked: ActionVerifyPolicy[] = []
+    setVerificationBroker({
+      async requestActionVerify(policy) {
+        asked.push(policy)
+        return { code: (await server.app.inject({ method: 'GET', url: '/__test/totp-code/demo' })).json<{ code: string }>().code }
+      },
+      requestQuickReauth: () => Promise.resolve(false),
+      requestSessionUnlock: () => Promise.resolve(false),
+    })
+    const reply = await switchCall('app_ajax', 'domainlist', {}, { method: 'GET' })
+    expect(reply).toMatchObject({ code: 1, data: expect.arrayContaining([expect.objectContaining({ id: 101 })]) })
+    expect(asked).toEqual([expect.objectContaining({ controller: 'app_ajax', act: 'domainlist', verify_ttl: 300 })])
   })
 })

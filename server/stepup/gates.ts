@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { AJAX_ENDPOINT } from '../control.ts'
 import type { Credential } from '../credentials.ts'
 import { controllerOf, lockedSessionDemand, plainDemandReply, reauthDemand, sessionHardExpiry, totpActionDemand } from '../demands.ts'
 import type { Envelope } from '../envelope.ts'
@@ -19,7 +20,7 @@ export interface GateRequest {
 
 /** What a locked session may still do: look at, renew or end itself, and sign out. */
 const LOCK_EXEMPT: Readonly<Record<string, readonly string[]>> = {
-  'ajax.php': ['AccountSessionStatus', 'AccountSessionRenewTotp', 'AccountSessionLogoutLocked'],
+  [AJAX_ENDPOINT]: ['AccountSessionStatus', 'AccountSessionRenewTotp', 'AccountSessionLogoutLocked'],
   app_ajax: ['AccountLogout'],
 }
 
