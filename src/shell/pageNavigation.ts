@@ -1,6 +1,11 @@
+let replacing = false
+
 /** Whole-page moves, kept in one place so that tests can watch them instead of leaving the page. */
 export const pageNavigation = {
+  /** Replaces the page once: calls in flight that each decide to leave would otherwise abort the first move. */
   replacePage(url: string): void {
+    if (replacing) return
+    replacing = true
     window.location.replace(url)
   },
   assignPage(url: string): void {
