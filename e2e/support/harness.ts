@@ -62,6 +62,10 @@ export class Control {
     if (!response.ok || at < 1) throw new Error(`control login answered ${response.status}`)
     return { name: pair.slice(0, at), value: pair.slice(at + 1) }
   }
+  async totpCode(username: string): Promise<string> {
+    const { code } = await this.call<{ code: string }>('GET', `totp-code/${encodeURIComponent(username)}`)
+    return code
+  }
   async appToken(username = DEMO.username): Promise<string> {
     const { token } = await this.call<{ token: string }>('POST', 'app-token', { username })
     return token
