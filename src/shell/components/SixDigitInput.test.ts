@@ -20,14 +20,15 @@ function mountInput(busy = false) {
 
 describe('SixDigitInput', () => {
   it.each([
-    ['drops everything but digits', 'a1-2b３', '12'],
-    ['cuts the code to six digits', '12345678', '123456'],
-    ['keeps a pasted code whose groups are split by blanks', '123 456', '123456'],
-  ])('%s', async (_case, typed, kept) => {
+    ['drops everything but digits', 'a1-2b３', '12', 0],
+    ['cuts the code to six digits', '12345678', '123456', 1],
+    ['keeps a pasted code whose groups are split by blanks, and submits it', '123 456', '123456', 1],
+  ])('%s', async (_case, typed, kept, submits) => {
     const { wrapper, field, type } = mountInput()
     await type(typed)
     expect(field.element.value).toBe(kept)
     expect(wrapper.props('modelValue')).toBe(kept)
+    expect(wrapper.emitted('submit') ?? []).toHaveLength(submits)
   })
 
   it('submits by itself at the sixth digit, once', async () => {
