@@ -1,0 +1,93 @@
+// Rich text written by people (app descriptions, notices) reduced to a small safe subset, or to plain text.
+
+const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
+const ELEMENT_NODE = 1
+const COMMENT_NODE = 8
+
+const ALLOWED_ELEMENTS: ReadonlySet<string> = new Set([
+  'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4',
+  'blockquote', 'pre', 'code', 'hr', 'span', 'div', 'a', 'img',
+])
+
+const WEB_ADDRESS = /^https?:\/\//i
+const WEB_OR_ROOT_ADDRESS = /^(?:https?:\/\/|\/)/i
+
+function textForm(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+function keepsAttribute(element: string, name: string, value: string): boolean {
+  if (name.startsWith('on') || name === 'style') return false
+  if (name === 'href') return element === 'a' && WEB_ADDRESS.test(value.trim())
+  if (name === 'src') return element === 'img' && WEB_OR_ROOT_ADDRESS.test(value.trim())
+  return name === 'alt' || name === 'title'
+}
+
+/** Drops every attribute the rules do not keep; a kept link opens apart from the console. */
+function cleanAttributes(element: Element, name: string): void {
+  for (const attribute of Array.from(element.attributes)) {
+    if (!keepsAttribute(name, attribute.name.toLowerCase(), attribute.value)) element.removeAttributeNode(attribute)
+  }
+  if (name === 'a' && element.hasAttribute('href')) {
+    element.setAttribute('rel', 'noopener noreferrer')
+    element.setAttribute('target', '_blank')
+  }
+}
+
+function allowedName(element: Element): string | null {
+  // Foreign (SVG, MathML) elements share names with HTML ones; only HTML elements qualify.
+  if (element.namespaceURI !== HTML_NAMESPACE) return null
+  const name = element.localName.toLowerCase()
+  return ALLOWED_ELEMENTS.has(name) ? name : null
+}
+
+/** Depth first in document order, with an explicit stack: deeply nested input must not exhaust the call stack. */
+function cleanTree(root: Node): void {
+  const pending: Node[] = []
+  const pushChildren = (parent: Node) => {
+    for (let child = parent.lastChild; child; child = child.previousSibling) pending.push(child)
+  }
+  pushChildren(root)
+  for (let node = pending.pop(); node; node = pending.pop()) {
+    // Comments show nothing and are where parsers disagree most; only text and elements are kept.
+    if (node.nodeType === COMMENT_NODE) {
+      node.parentNode?.removeChild(node)
+      continue
+    }
+    if (node.nodeType !== ELEMENT_NODE) continue
+    const element = node as Element
+    const name = allowedName(element)
+    if (name === null) {
+      element.remove()
+      continue
+    }
+    cleanAttributes(element, name)
+    pushChildren(element)
+  }
+}
+
+/** Markup reduced to the allowed elements and attributes, safe to insert into a page. */
+export function sanitizeRichHtml(text: unknown): string {
+  const markup = textForm(text).trim()
+  if (markup === '') return ''
+  if (typeof DOMParser === 'undefined') return markup.replace(/<[^>]*>/g, '')
+  // An inert document: nothing in it runs, loads or touches the live page.
+  const { body } = new DOMParser().parseFromString(markup, 'text/html')
+  if (!body) return ''
+  cleanTree(body)
+  // Blanks left at the edges by removed elements are trimmed, so that cleaning the output again changes nothing.
+  return body.innerHTML.trim()
+}
+
+/** Plain text for display: line-ending tags become line feeds, other tags go, the common entities are decoded. */
+export function richTextToPlain(text: unknown): string {
+  return textForm(text)
+    .replace(/<br\s*\/?\s*>/gi, '\n')
+    .replace(/<\/(?:p|div|li|h[1-6])\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/gi, ' ')
+    .replace(/&amp;/gi, '&')
+    .replace(/&lt;/gi, '<')
+    .replace(/&gt;/gi, '>')
+    .trim()
+}
