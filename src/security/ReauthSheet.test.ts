@@ -52,7 +52,7 @@ describe('ReauthSheet', () => {
     const call = ajaxCall('AccountProfileSave', { nickname: '林' })
     await flushPromises()
     expect(wrapper.text()).toContain('两步验证快捷复验')
-    expect(wrapper.get('.code-sheet__badge').text()).toBe('敏感操作确认')
+    expect(wrapper.get('.security-sheet__badge').text()).toBe('敏感操作确认')
 
     await typeCode('135790')
     await expect(call).resolves.toMatchObject({ msg: '已保存' })

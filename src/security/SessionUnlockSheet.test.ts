@@ -121,7 +121,7 @@ describe('SessionUnlockSheet', () => {
   it('shows the expired texts with 24 hours and no user card for a lock without a record', async () => {
     void askUnlock()
     await flushPromises()
-    expect(wrapper.get('.code-sheet__title').text()).toBe('2FA 会话已满 24 小时')
+    expect(wrapper.get('.security-sheet__title').text()).toBe('2FA 会话已满 24 小时')
     expect(wrapper.find('.unlock-card').exists()).toBe(false)
   })
 })
