@@ -83,6 +83,17 @@ describe('sanitizeRichHtml', () => {
     expect(sanitizeRichHtml(input)).toBe('ab')
   })
 
+  it.each([
+    ['a form whose field hides its node type', '<form onsubmit="alert(1)"><input name="nodeType" onfocus="alert(2)">1</form>after'],
+    ['a form whose fields hide its walk', '<form><input name="attributes"><input name="previousSibling"><input name="localName"></form>after'],
+  ])('removes %s', (_case, input) => {
+    expect(sanitizeRichHtml(input)).toBe('after')
+  })
+
+  it('drops the custom-element mark of an allowed element', () => {
+    expect(sanitizeRichHtml('<b is="x-bold" title="t">bar</b>')).toBe('<b title="t">bar</b>')
+  })
+
   it('trims blanks that removed elements leave at the edges', () => {
     expect(sanitizeRichHtml('<script>x</script>\n <b>b</b> \n<style>y</style>')).toBe('<b>b</b>')
   })

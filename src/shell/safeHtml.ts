@@ -1,8 +1,6 @@
 // Rich text written by people (app descriptions, notices) reduced to a small safe subset, or to plain text.
 
 const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml'
-const ELEMENT_NODE = 1
-const COMMENT_NODE = 8
 
 const ALLOWED_ELEMENTS: ReadonlySet<string> = new Set([
   'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4',
@@ -37,30 +35,51 @@ function cleanAttributes(element: Element, name: string): void {
 function allowedName(element: Element): string | null {
   // Foreign (SVG, MathML) elements share names with HTML ones; only HTML elements qualify.
   if (element.namespaceURI !== HTML_NAMESPACE) return null
-  const name = element.localName.toLowerCase()
-  return ALLOWED_ELEMENTS.has(name) ? name : null
+  // A form's fields shadow its properties ("<input name=localName>"): such a value is no text, and goes.
+  const name: unknown = element.localName
+  return typeof name === 'string' && ALLOWED_ELEMENTS.has(name.toLowerCase()) ? name.toLowerCase() : null
 }
 
-/** Depth first in document order, with an explicit stack: deeply nested input must not exhaust the call stack. */
+/**
+ * An element created with "is" keeps that mark when serialized even after the attribute goes,
+ * so such an element is replaced by a fresh one of the same name.
+ */
+function withoutCustomMark(element: Element, name: string, parent: Node): Element {
+  if (!element.hasAttribute('is')) return element
+  const fresh = element.ownerDocument.createElement(name)
+  for (const attribute of Array.from(element.attributes)) {
+    if (attribute.name !== 'is') fresh.setAttribute(attribute.name, attribute.value)
+  }
+  while (element.firstChild) fresh.appendChild(element.firstChild)
+  parent.replaceChild(fresh, element)
+  return fresh
+}
+
+/**
+ * Depth first in document order, with an explicit stack so that deep nesting cannot exhaust the call stack.
+ * Only the body and elements already found allowed are read for children or asked to remove one: a removed
+ * element such as a form is never trusted, since its fields can shadow its own properties.
+ */
 function cleanTree(root: Node): void {
-  const pending: Node[] = []
+  const pending: Array<[Node, Node]> = []
   const pushChildren = (parent: Node) => {
-    for (let child = parent.lastChild; child; child = child.previousSibling) pending.push(child)
+    const children = parent.childNodes
+    for (let at = children.length - 1; at >= 0; at--) {
+      const child = children[at]
+      if (child) pending.push([child, parent])
+    }
   }
   pushChildren(root)
-  for (let node = pending.pop(); node; node = pending.pop()) {
-    // Comments show nothing and are where parsers disagree most; only text and elements are kept.
-    if (node.nodeType === COMMENT_NODE) {
-      node.parentNode?.removeChild(node)
-      continue
-    }
-    if (node.nodeType !== ELEMENT_NODE) continue
-    const element = node as Element
-    const name = allowedName(element)
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [node, parent] = next
+    if (node instanceof Text) continue
+    // Comments show nothing and are where parsers disagree most: only text and allowed elements stay.
+    const name = node instanceof Element ? allowedName(node) : null
     if (name === null) {
-      element.remove()
+      parent.removeChild(node)
       continue
     }
+    const element = withoutCustomMark(node as Element, name, parent)
     cleanAttributes(element, name)
     pushChildren(element)
   }
