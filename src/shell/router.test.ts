@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { memoryNativePlatform } from '@/test-support/platforms'
@@ -7,8 +8,12 @@ import { documentTitle, guardTarget } from './router'
 import { isRootHash, routes } from './routes'
 import { mayGoBack } from './startup'
 
+// The table's paths, names and redirect, without loading the screen modules behind them.
+const Screen = defineComponent({ render: () => null })
+const tableOnly = routes.map((route) => ('component' in route ? { ...route, component: Screen } : route)) as RouteRecordRaw[]
+
 function resolver() {
-  return createRouter({ history: createMemoryHistory(), routes })
+  return createRouter({ history: createMemoryHistory(), routes: tableOnly })
 }
 
 describe('route table', () => {
