@@ -7,6 +7,8 @@ export default defineConfig((env) =>
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
       setupFiles: ['./src/test-support/setup.ts'],
+      // First imports of the UI kit take seconds on a loaded CI machine; no test waits on real time.
+      testTimeout: 15_000,
       restoreMocks: true,
       unstubGlobals: true,
       unstubEnvs: true,

@@ -145,7 +145,8 @@ describe('solveProofOfWork', () => {
     const result = solveProofOfWork({ salt: 'limit0', bits: 24 }, 'c1', undefined, steps.options)
     expect(steps.runAll()).toBe(Math.ceil(4_000_000 / CANDIDATES_PER_STEP))
     await expect(result).resolves.toBe('')
-  })
+    // Four million real hashes: seconds on a loaded machine.
+  }, 20_000)
 
   it('resolves "" instead of failing when the cancel predicate throws', async () => {
     const steps = manualSteps()
