@@ -7,22 +7,13 @@ import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { pageNavigation } from '@/shell/pageNavigation'
 import * as runMode from '@/shell/runMode'
+import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import ReauthSheet from './ReauthSheet.vue'
 import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
 
 let wrapper: VueWrapper
-const errorLine = () => wrapper.get('.code-sheet__error').text()
-async function typeCode(code: string): Promise<void> {
-  const field = wrapper.get<HTMLInputElement>('input')
-  field.element.value = code
-  await field.trigger('input')
-  await flushPromises()
-}
-const press = async (label: string) => {
-  await wrapper.findAll('button').find((button) => button.text() === label)?.trigger('click')
-  await flushPromises()
-}
+const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -7,6 +7,7 @@ import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { pageNavigation } from '@/shell/pageNavigation'
 import * as runMode from '@/shell/runMode'
+import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { SESSION_SYNC_KEY } from './sessionBroadcast'
 import SessionUnlockSheet from './SessionUnlockSheet.vue'
@@ -19,18 +20,8 @@ const locked = (meta: Record<string, unknown>): FakeReply => ({
 const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: Error) => error.message)
 
 let wrapper: VueWrapper
+const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
 let toasts: string[]
-const errorLine = () => wrapper.get('.code-sheet__error').text()
-async function typeCode(code: string): Promise<void> {
-  const field = wrapper.get<HTMLInputElement>('input')
-  field.element.value = code
-  await field.trigger('input')
-  await flushPromises()
-}
-const press = async (label: string) => {
-  await wrapper.findAll('button').find((button) => button.text() === label)?.trigger('click')
-  await flushPromises()
-}
 const askUnlock = () => useTotpGuardStore().requestSessionUnlock(null)
 
 beforeEach(() => {

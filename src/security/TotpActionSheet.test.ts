@@ -7,6 +7,7 @@ import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import * as runMode from '@/shell/runMode'
 import { deferred, fakeActions } from '@/test-support/fakeActions'
+import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import TotpActionSheet from './TotpActionSheet.vue'
@@ -24,20 +25,10 @@ const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: Erro
 const askCode = () => void failureOf(useTotpGuardStore().requestActionVerify(POLICY))
 
 let wrapper: VueWrapper
+const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
 let toasts: string[]
 
 const field = () => wrapper.get<HTMLInputElement>('input')
-const errorLine = () => wrapper.get('.code-sheet__error').text()
-async function typeCode(code: string): Promise<void> {
-  field().element.value = code
-  await field().trigger('input')
-  await flushPromises()
-}
-const press = async (label: string) => {
-  const button = wrapper.findAll('button').find((candidate) => candidate.text() === label)
-  await button?.trigger('click')
-  await flushPromises()
-}
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,0 +1,21 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+
+/** Drives a mounted code sheet as a finger would: type into its field, press a button, read its error line. */
+export function codeSheetDriver(wrapper: () => VueWrapper) {
+  return {
+    errorLine: () => wrapper().get('.code-sheet__error').text(),
+    async typeCode(code: string): Promise<void> {
+      const field = wrapper().get<HTMLInputElement>('input')
+      field.element.value = code
+      await field.trigger('input')
+      await flushPromises()
+    },
+    async press(label: string): Promise<void> {
+      await wrapper()
+        .findAll('button')
+        .find((button) => button.text() === label)
+        ?.trigger('click')
+      await flushPromises()
+    },
+  }
+}
