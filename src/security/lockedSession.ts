@@ -1,3 +1,4 @@
+import { formatDateTime } from '@/kit/format'
 import type { LockedSessionMeta } from '@/net/types'
 
 const DEFAULT_TTL_LABEL = '24 小时'
@@ -23,22 +24,16 @@ function nonEmptyText(value: unknown): string {
   return ''
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0')
-
 /** A Unix-seconds moment in local time as "YYYY-MM-DD HH:mm". */
-export function formatLocalMinute(unixSeconds: number): string {
-  const at = new Date(unixSeconds * 1000)
-  const date = `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`
-  return `${date} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`
-}
+export { formatDateTime as formatLocalMinute } from '@/kit/format'
 
 function userCard(meta: LockedSessionMeta): LockedUserCard | null {
   const uid = nonEmptyText(meta.uid)
   if (!uid) return null
   const name = nonEmptyText(meta.display_name)
   const avatar = nonEmptyText(meta.avatar)
-  const renewUntil = Number(meta.hard_expires_at ?? 0)
-  const detail = `UID #${uid}` + (Number.isFinite(renewUntil) && renewUntil > 0 ? ` · 可原地续期至 ${formatLocalMinute(renewUntil)}` : '')
+  const renewUntil = formatDateTime(meta.hard_expires_at, '')
+  const detail = `UID #${uid}` + (renewUntil ? ` · 可原地续期至 ${renewUntil}` : '')
   return {
     avatar: avatar || null,
     // Array.from keeps a name that starts with an emoji whole.

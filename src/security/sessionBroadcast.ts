@@ -1,3 +1,4 @@
+import { writeJson } from '@/kit/userStorage'
 import type { ApiResponse } from '@/net/types'
 
 export const SESSION_SYNC_KEY = 'lx_session_sync_v1'
@@ -24,11 +25,7 @@ export function sessionBroadcastRecord(reply: ApiResponse, writtenAt: number): R
   return Object.fromEntries(members.filter(([, value]) => present(value)))
 }
 
-/** Writes the renewal record; storage that refuses it does not stop the renewal. */
+/** Writes the renewal record; storage that refuses it does not stop the renewal (other pages learn on their next request). */
 export function broadcastSessionRenewal(reply: ApiResponse): void {
-  try {
-    window.localStorage.setItem(SESSION_SYNC_KEY, JSON.stringify(sessionBroadcastRecord(reply, Date.now())))
-  } catch {
-    // Other pages then learn of the renewal on their next request.
-  }
+  writeJson(SESSION_SYNC_KEY, sessionBroadcastRecord(reply, Date.now()))
 }

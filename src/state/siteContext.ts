@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
+import { readText, removeStored, userStorageKey, writeText } from '@/kit/userStorage'
 import { fetchDomainList } from '@/services/app'
 import { fetchEligibleDomains } from '@/services/community'
 import { activeCandidates, chooseActiveDomain, eligiblePayloadOf, lowerDomain, mergeDomains, NO_SERVICES, storeDomainsOf } from './domains'
@@ -8,24 +9,17 @@ import type { DomainRecord, EligibleDomainRecord, ServiceFlags } from './types'
 import { useUserStore } from './user'
 
 export function activeDomainKey(uid: number): string {
-  return `lx_mobile_active_domain_v1_${uid || 0}`
+  return userStorageKey('mobile_active_domain', uid)
 }
 
 function readStored(key: string): string {
-  try {
-    return (localStorage.getItem(key) ?? '').trim().toLowerCase()
-  } catch {
-    return ''
-  }
+  return readText(key).trim().toLowerCase()
 }
 
+// A device that cannot store keeps the choice for this page life only.
 function writeStored(key: string, domain: string): void {
-  try {
-    if (domain) localStorage.setItem(key, domain)
-    else localStorage.removeItem(key)
-  } catch {
-    // A device that cannot store keeps the choice for this page life only.
-  }
+  if (domain) writeText(key, domain)
+  else removeStored(key)
 }
 
 export const useSiteContextStore = defineStore('siteContext', () => {
