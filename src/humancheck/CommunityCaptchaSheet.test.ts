@@ -5,6 +5,7 @@ import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import * as runMode from '@/shell/runMode'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
+import { captureToasts } from '@/test-support/toasts'
 import { captchaGuardedCall } from './captchaGuard'
 import CommunityCaptchaSheet from './CommunityCaptchaSheet.vue'
 import { useCommunityCaptchaStore } from './communityCaptcha'
@@ -36,7 +37,7 @@ beforeEach(() => {
   runMode.resetRunModeForTests()
   usePlatformForTests(browserPlatform)
   setActivePinia(createPinia())
-  vi.spyOn(runMode, 'showToast').mockImplementation(() => undefined)
+  captureToasts()
   wrapper = mount(CommunityCaptchaSheet)
 })
 

@@ -9,11 +9,13 @@ import { pageNavigation } from '@/shell/pageNavigation'
 import * as runMode from '@/shell/runMode'
 import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
+import { captureToasts } from '@/test-support/toasts'
 import ReauthSheet from './ReauthSheet.vue'
 import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
 
 let wrapper: VueWrapper
 const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
+let toasts: string[]
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -21,7 +23,7 @@ beforeEach(() => {
   usePlatformForTests(browserPlatform)
   setActivePinia(createPinia())
   installVerificationBroker()
-  vi.spyOn(runMode, 'showToast').mockImplementation(() => undefined)
+  toasts = captureToasts()
   vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
   wrapper = mount(ReauthSheet)
 })
@@ -73,7 +75,7 @@ describe('ReauthSheet', () => {
     await flushPromises()
     await press('取消')
     await expect(answer).resolves.toBe(false)
-    expect(runMode.showToast).not.toHaveBeenCalled()
+    expect(toasts).toEqual([])
   })
 
   it('answers no and opens the web login page from the fallback link', async () => {

@@ -9,6 +9,7 @@ import { pageNavigation } from '@/shell/pageNavigation'
 import * as runMode from '@/shell/runMode'
 import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
+import { captureToasts } from '@/test-support/toasts'
 import { SESSION_SYNC_KEY } from './sessionBroadcast'
 import SessionUnlockSheet from './SessionUnlockSheet.vue'
 import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
@@ -30,8 +31,7 @@ beforeEach(() => {
   usePlatformForTests(browserPlatform)
   setActivePinia(createPinia())
   installVerificationBroker()
-  toasts = []
-  vi.spyOn(runMode, 'showToast').mockImplementation((message) => void toasts.push(message))
+  toasts = captureToasts()
   vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
   wrapper = mount(SessionUnlockSheet)
 })

@@ -10,6 +10,7 @@ import { deferred, fakeActions } from '@/test-support/fakeActions'
 import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { memoryNativePlatform } from '@/test-support/platforms'
+import { captureToasts } from '@/test-support/toasts'
 import TotpActionSheet from './TotpActionSheet.vue'
 import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
 
@@ -36,8 +37,7 @@ beforeEach(() => {
   usePlatformForTests(browserPlatform)
   setActivePinia(createPinia())
   installVerificationBroker()
-  toasts = []
-  vi.spyOn(runMode, 'showToast').mockImplementation((message) => void toasts.push(message))
+  toasts = captureToasts()
   wrapper = mount(TotpActionSheet, { attachTo: document.body })
 })
 
@@ -98,7 +98,8 @@ describe('TotpActionSheet in H5 mode', () => {
     await flushPromises()
     await typeCode('123456')
     await field().trigger('keydown', { key: 'Enter' })
-    await press('确认并继续')
+    // The busy button shows only its spinner, so it is found by its place rather than its label.
+    await wrapper.get('.code-sheet__confirm').trigger('click')
     await press('取消操作')
     expect(server.count('TotpActionVerify')).toBe(1)
     expect(useTotpGuardStore().activeAction).not.toBeNull()

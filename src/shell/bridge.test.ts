@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { memoryNativePlatform } from '@/test-support/platforms'
+import { captureToasts } from '@/test-support/toasts'
 import { applyStatusBarStyle, copyText, installBackButton, openExternalLink, resetBackButtonForTests, saveTextFile } from './bridge'
 import { pageNavigation } from './pageNavigation'
-import * as runMode from './runMode'
 
 let toasts: string[]
 
 beforeEach(() => {
-  toasts = []
-  vi.spyOn(runMode, 'showToast').mockImplementation((message) => void toasts.push(message))
+  toasts = captureToasts()
   vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
   usePlatformForTests(browserPlatform)
   resetBackButtonForTests()

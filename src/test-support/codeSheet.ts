@@ -1,4 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { press } from './press'
 
 /** Drives a mounted code sheet as a finger would: type into its field, press a button, read its error line. */
 export function codeSheetDriver(wrapper: () => VueWrapper) {
@@ -10,12 +11,6 @@ export function codeSheetDriver(wrapper: () => VueWrapper) {
       await field.trigger('input')
       await flushPromises()
     },
-    async press(label: string): Promise<void> {
-      await wrapper()
-        .findAll('button')
-        .find((button) => button.text() === label)
-        ?.trigger('click')
-      await flushPromises()
-    },
+    press: (label: string): Promise<void> => press(wrapper(), label),
   }
 }

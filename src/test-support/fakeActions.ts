@@ -29,6 +29,23 @@ export interface ActionCall {
   action: string
   method: string
   headers: Record<string, string>
+  /** The parameters as the server reads them: the form body, the multipart fields, or a GET's query. */
+  params: Record<string, string>
+}
+
+// The address names the operation; it is not one of its parameters.
+const ADDRESS_KEYS = new Set(['act', 'inc'])
+
+function paramsSent(url: URL, body: BodyInit | null | undefined): Record<string, string> {
+  const params: Record<string, string> = {}
+  if (typeof body === 'string' || body instanceof URLSearchParams) {
+    for (const [key, value] of new URLSearchParams(body)) params[key] = value
+  } else if (body instanceof FormData) {
+    for (const [key, value] of body) params[key] = typeof value === 'string' ? value : value.name
+  } else {
+    for (const [key, value] of url.searchParams) if (!ADDRESS_KEYS.has(key)) params[key] = value
+  }
+  return params
 }
 
 /**
@@ -42,7 +59,12 @@ export function fakeActions(script: Record<string, ActionAnswer[]>) {
   vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init = {}) => {
     const url = new URL(String(input), 'http://localhost')
     const action = url.searchParams.get('act') ?? url.pathname
-    calls.push({ action, method: init.method ?? 'GET', headers: { ...((init.headers as Record<string, string> | undefined) ?? {}) } })
+    calls.push({
+      action,
+      method: init.method ?? 'GET',
+      headers: { ...((init.headers as Record<string, string> | undefined) ?? {}) },
+      params: paramsSent(url, init.body),
+    })
     const answer = queues.get(action)?.shift()
     if (!answer) {
       unexpected.push(action)
@@ -56,5 +78,13 @@ export function fakeActions(script: Record<string, ActionAnswer[]>) {
   const add = (action: string, ...answers: ActionAnswer[]) => {
     queues.set(action, [...(queues.get(action) ?? []), ...answers])
   }
-  return { calls, unexpected, count, add }
+  /** The parameters of every call of `action`, in the order sent. */
+  const sentParams = (action: string) => calls.filter((call) => call.action === action).map((call) => call.params)
+  /** The parameters of the `nth` call of `action` (the first by default); fails the test when it was never sent. */
+  const paramsOf = (action: string, nth = 0): Record<string, string> => {
+    const params = sentParams(action)[nth]
+    if (!params) throw new Error(`${action} was sent ${count(action)} time(s); call ${nth + 1} was expected`)
+    return params
+  }
+  return { calls, unexpected, count, add, sentParams, paramsOf }
 }

@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, vi } from 'vitest'
-
-// Any Vue warning a test did not expect fails it.
-let warnings: string[] = []
+import { afterEach, beforeEach } from 'vitest'
+import { consoleProblems, watchConsole } from './consoleGuard'
+import { unmountScreens } from './mountScreen'
 
 beforeEach(() => {
-  warnings = []
-  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    const text = args.map(String).join(' ')
-    if (text.includes('[Vue warn]')) warnings.push(text)
-  })
+  watchConsole()
 })
 
 afterEach(() => {
-  const seen = warnings
-  warnings = []
-  if (seen.length) throw new Error(`Unexpected Vue warnings:\n${seen.join('\n')}`)
+  // Unmounting may warn too, so screens go before the console is judged.
+  unmountScreens()
+  const problems = consoleProblems()
+  if (problems.length) throw new Error(`Unexpected console output:\n${problems.join('\n')}`)
 })
