@@ -2,16 +2,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import { isChunkLoadError, reloadForChunkError } from './net/chunkRecovery'
-import { handleAppError } from './net/appErrorHandler'
+import { reloadForChunkError } from './net/chunkRecovery'
+import { handleAppError, handleRouteError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
 
 const router = createAppRouter()
 
-router.onError((error, to) => {
-  if (isChunkLoadError(error)) reloadForChunkError(to.fullPath)
-})
+router.onError((error, to) => handleRouteError(error, to))
 
 const app = createApp(App)
 const pinia = createPinia()

@@ -17,6 +17,11 @@ export async function runSessionLoad(): Promise<void> {
 
 let started = false
 
+/** Tests start a fresh page life. */
+export function resetStartupForTests(): void {
+  started = false
+}
+
 /** Runs once, on the first display of the root component. */
 export async function runStartup(): Promise<void> {
   if (started) return

@@ -1,0 +1,93 @@
+import { flushPromises } from '@vue/test-utils'
+import type { Pinia } from 'pinia'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { App } from 'vue'
+import type { Router } from 'vue-router'
+import { verificationBroker } from './net/hooks'
+import * as chunkRecovery from './net/chunkRecovery'
+import * as reporting from './net/reporting'
+import { useTotpGuardStore } from './security/totpGuard'
+
+// The root component and the route table stand in small: this checks how the main module wires them.
+vi.mock('./shell/App.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  const { RouterView } = await import('vue-router')
+  return { default: defineComponent({ render: () => h('div', { class: 'root' }, [h(RouterView)]) }) }
+})
+vi.mock('./shell/router', async () => {
+  const { createMemoryHistory, createRouter } = await import('vue-router')
+  const { defineComponent, h } = await import('vue')
+  const Screen = defineComponent({ render: () => h('p', 'screen') })
+  return {
+    createAppRouter: () =>
+      createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          { path: '/', redirect: '/home' },
+          { path: '/home', component: Screen },
+          { path: '/store', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Store.js')) },
+        ],
+      }),
+  }
+})
+vi.mock(import('./net/chunkRecovery'), async (original) => ({ ...(await original()), reloadForChunkError: vi.fn(() => false) }))
+vi.mock(import('./net/reporting'), async (original) => ({ ...(await original()), reportError: vi.fn(), installErrorHooks: vi.fn() }))
+
+let app: App
+let router: Router
+
+beforeAll(async () => {
+  document.body.innerHTML = '<div id="app"></div>'
+  await import('./main')
+  const host = document.getElementById('app') as HTMLElement & { __vue_app__?: App }
+  app = host.__vue_app__ as App
+  router = app.config.globalProperties.$router
+  await router.push('/home')
+  await flushPromises()
+})
+
+beforeEach(() => {
+  vi.mocked(chunkRecovery.reloadForChunkError).mockReset().mockReturnValue(false)
+  vi.mocked(reporting.reportError).mockReset()
+})
+
+describe('main module', () => {
+  it('mounts the root on #app with the router and the stores, and hands the router to the error hooks', () => {
+    expect(document.querySelector('#app .root p')?.textContent).toBe('screen')
+    expect(reporting.installErrorHooks).toHaveBeenCalledWith(router)
+  })
+
+  it('answers the pipeline’s demands through the app’s verification broker', () => {
+    const pinia = app.config.globalProperties.$pinia as Pinia
+    void verificationBroker().requestQuickReauth()
+    expect(useTotpGuardStore(pinia).activeReauth).not.toBeNull()
+    useTotpGuardStore(pinia).resolveReauth(false)
+  })
+
+  it.each([
+    ['reloads into the route that failed to load', true, 0],
+    ['reports the failure when no recovery reload is made', false, 1],
+  ])('%s', async (_case, reloads, reports) => {
+    vi.mocked(chunkRecovery.reloadForChunkError).mockReturnValue(reloads)
+    await router.push('/store?tab=2').catch(() => undefined)
+    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledWith('/store?tab=2')
+    expect(reporting.reportError).toHaveBeenCalledTimes(reports)
+    expect(router.currentRoute.value.path).toBe('/home')
+  })
+
+  it.each([
+    ['marks a preload failure handled when a reload starts', true],
+    ['leaves a preload failure to the loader otherwise', false],
+  ])('%s', (_case, reloads) => {
+    vi.mocked(chunkRecovery.reloadForChunkError).mockReturnValue(reloads)
+    const event = new Event('vite:preloadError', { cancelable: true })
+    window.dispatchEvent(event)
+    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledWith()
+    expect(event.defaultPrevented).toBe(reloads)
+  })
+
+  it('reports what a component throws, with the framework’s label', () => {
+    app.config.errorHandler?.(new Error('render broke'), null, 'render function')
+    expect(reporting.reportError).toHaveBeenCalledWith(expect.objectContaining({ error_type: 'js_error', message: 'render broke (render function)' }))
+  })
+})
