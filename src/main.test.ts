@@ -10,14 +10,14 @@ import { useTotpGuardStore } from './security/totpGuard'
 
 // The root component and the route table stand in small: this checks how the main module wires them.
 vi.mock('./shell/App.vue', async () => {
-  const { defineComponent, h } = await import('vue')
+  const { h } = await import('vue')
   const { RouterView } = await import('vue-router')
-  return { default: defineComponent({ render: () => h('div', { class: 'root' }, [h(RouterView)]) }) }
+  return { default: { render: () => h('div', { class: 'root' }, [h(RouterView)]) } }
 })
 vi.mock('./shell/router', async () => {
   const { createMemoryHistory, createRouter } = await import('vue-router')
-  const { defineComponent, h } = await import('vue')
-  const Screen = defineComponent({ render: () => h('p', 'screen') })
+  const { h } = await import('vue')
+  const Screen = { render: () => h('p', 'screen') }
   return {
     createAppRouter: () =>
       createRouter({
