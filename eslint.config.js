@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Which way imports may point. Relative climbs count like the "@/" alias; tests are free to wire anything together.
+const climb = String.raw`^(?:@/|(?:\.\./)+)`
+const SCREENS = {
+  regex: `${climb}screens(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
+  message: 'Screens are reached through the route table (src/shell/routes.ts) only.',
+}
+const SCREEN_MODULES = {
+  regex: String.raw`(?:^|/)[A-Z]\w*View(?:\.vue)?$`,
+  message: 'A screen does not import another screen: navigate to it, or move the shared part to src/kit.',
+}
+const STORES = {
+  regex: `${climb}(?:state(?:/|$)|security/totpGuard$|humancheck/communityCaptcha$)`,
+  message: 'Shared layers take what they need as arguments; stores are for screens and services.',
+}
+const SERVICES = {
+  regex: `${climb}services(?:/|$)`,
+  message: 'Shared layers do not call services; screens do.',
+}
+const TESTS = ['**/*.test.ts', 'src/test-support/**']
+/** The same limits for `import('…')`, which the import rule does not see. */
+const lazyImports = (...patterns) =>
+  patterns.map(({ regex, message }) => ({ selector: `ImportExpression > Literal[value=/${regex.replaceAll('/', '\\/')}/]`, message }))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'test-results/**', 'e2e/artifacts/**', 'coverage/**'] },
   js.configs.recommended,
@@ -21,6 +44,30 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/shell/routes.ts', ...TESTS],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCREENS] }],
+      'no-restricted-syntax': ['error', ...lazyImports(SCREENS)],
+    },
+  },
+  {
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCREEN_MODULES] }],
+      'no-restricted-syntax': ['error', ...lazyImports(SCREEN_MODULES)],
+    },
+  },
+  {
+    files: ['src/net/**', 'src/platform/**', 'src/kit/**', 'src/shell/components/**'].flatMap((folder) => [`${folder}/*.ts`, `${folder}/*.vue`]),
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCREENS, STORES, SERVICES] }],
+      'no-restricted-syntax': ['error', ...lazyImports(SCREENS, STORES, SERVICES)],
     },
   },
 )

@@ -144,7 +144,7 @@ describe('submitting an answer', () => {
     const trail = trailOf(harness)
     expect(trail).toMatchObject({ m: 'keyboard', e: { pt: 'keyboard' } })
     expect(trail.p.map(([, dy]) => dy)).toEqual(trail.p.map(() => 0))
-    expect(trail.p.at(-1)?.[0]).toBe(150)
+    expect(trail.p[trail.p.length - 1]?.[0]).toBe(150)
   })
 
   it('records a second keyboard attempt after a refusal as a keyboard gesture again', async () => {
@@ -161,7 +161,7 @@ describe('submitting an answer', () => {
       await vi.advanceTimersByTimeAsync(600)
     }
     const trails = harness.variant.checkAnswer.mock.calls.map((call) => JSON.parse(call[2]) as TrackSnapshot)
-    expect(trails.map((trail) => [trail.m, trail.e.pt, trail.p.at(-1)?.[0]])).toEqual([
+    expect(trails.map((trail) => [trail.m, trail.e.pt, trail.p[trail.p.length - 1]?.[0]])).toEqual([
       ['keyboard', 'keyboard', 60],
       ['keyboard', 'keyboard', 90],
     ])

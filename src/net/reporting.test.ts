@@ -64,7 +64,7 @@ describe('batching', () => {
     for (let index = 0; index < 25; index += 1) reportError(jsError(`fault ${index}`))
     await vi.advanceTimersByTimeAsync(5000)
     expect(sent.map((request) => eventsOf(request).length)).toEqual([4, 4, 4, 4, 4])
-    expect(eventsOf(sent[4]).at(-1)?.message).toBe('fault 19')
+    expect(eventsOf(sent[4])[3]?.message).toBe('fault 19')
   })
 
   it('loses a batch whose send failed instead of sending it again', async () => {
