@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { displayText, formatDate, formatDateTime, formatMonthDayTime, formatYuan } from './format'
 
 // A zone eight hours east of UTC: a formatter that reads UTC fields shows other hours and days.
-const originalZone = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  if (originalZone === undefined) delete process.env.TZ
-  else process.env.TZ = originalZone
+// The set-up restores the environment after each test.
+beforeEach(() => {
+  vi.stubEnv('TZ', 'Asia/Shanghai')
 })
 
 // 2025-01-04 23:03:09 UTC is 2025-01-05 07:03 in the zone above.

@@ -1,0 +1,47 @@
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style'
+
+export interface ConfirmOptions {
+  title?: string
+  /** Plain text; line breaks are kept and markup is never rendered. */
+  message: string
+  /** @default Vant's "确认" */
+  confirmText?: string
+  /** @default Vant's "取消" */
+  cancelText?: string
+  /** For a destructive confirmation, e.g. the danger red. @default the kit's primary colour */
+  confirmColor?: string
+}
+
+let settleOpen: ((confirmed: boolean) => void) | null = null
+
+/**
+ * Asks the user in a confirm dialog: true on confirm, false on cancel, never a rejection. A back navigation
+ * closes the dialog without an answer, and a newer dialog replaces an open one: both count as cancel.
+ */
+export function confirmAction(options: ConfirmOptions): Promise<boolean> {
+  settleOpen?.(false)
+  return new Promise<boolean>((resolve) => {
+    const settle = (confirmed: boolean) => {
+      if (settleOpen !== settle) return
+      settleOpen = null
+      window.removeEventListener('popstate', onPopstate)
+      resolve(confirmed)
+    }
+    const onPopstate = () => settle(false)
+    settleOpen = settle
+    window.addEventListener('popstate', onPopstate)
+    showConfirmDialog({
+      title: options.title,
+      message: options.message,
+      // Server texts (tokens, names) appear in messages: never as markup.
+      allowHtml: false,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      confirmButtonColor: options.confirmColor,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
+}
