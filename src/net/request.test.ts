@@ -151,6 +151,8 @@ describe('replies', () => {
     ['a negative code with a fault message', { json: { code: -1, msg: 'SQLSTATE[HY000] gone' } }, 1],
     ['a negative code with an ordinary message', { json: { code: -1, msg: '余额不足' } }, 0],
     ['a fault message with code 1', { json: { code: 1, msg: '处理异常' } }, 0],
+    ['a fault message with code 0', { json: { code: 0, msg: 'Service Unavailable' } }, 0],
+    ['a fault message with a negative code in text', { json: { code: '-2', msg: 'internal_error' } }, 1],
     ['a 500 carrying a trace id', { json: { code: -1, msg: '内部错误' }, status: 500, headers: { 'x-lx-trace-id': 't-1' } }, 0],
     ['an HTML body carrying a trace id', { text: '<p>', headers: { 'x-lx-trace-id': 't-2' } }, 0],
   ])('reports %s %i time(s)', async (_case, reply, count) => {
@@ -165,6 +167,26 @@ describe('replies', () => {
     expect(reports).toEqual([])
   })
 
+  it.each<[string, FakeReply[], (call: Promise<unknown>) => Promise<unknown>]>([
+    ['that fails the call as the login is gone', [{ json: { code: -1, msg: '请重新登录', csrf: 'fresh-gone' } }], (call) => expect(call).rejects.toThrow('请重新登录')],
+    ['that brings a declined re-authentication', [demand('reauth_required', { csrf: 'fresh-reauth' })], (call) => expect(call).rejects.toThrow('已取消账号复验')],
+    ['that is a refusal', [{ json: { code: -1, msg: '余额不足', csrf: 'fresh-refusal' } }], (call) => expect(call).resolves.toMatchObject({ code: -1 })],
+  ])('stores the fresh CSRF token of a reply %s', async (_case, replies, settles) => {
+    setCsrfToken('old')
+    broker.requestQuickReauth.mockResolvedValue(false)
+    fakeFetch(...replies)
+    await settles(sendRequest('/api/p', null))
+    expect(getCsrfToken()).toMatch(/^fresh-/)
+  })
+
+  it('sends the repeated call of a guarded action with the token its demand carried', async () => {
+    setCsrfToken('old')
+    broker.requestActionVerify.mockResolvedValue({ ticket: 'tk' })
+    const { sent } = fakeFetch({ json: { ...TOTP_DEMAND.json as object, csrf: 'fresh-demand' } }, ok())
+    await sendRequest('/api/p', null)
+    expect(sent.map((request) => request.headers['X-LX-CSRF'])).toEqual(['old', 'fresh-demand'])
+  })
+
   it('stores a fresh CSRF token from any reply, in either mode', async () => {
     fakeFetch(ok({ csrf: 'fresh-1' }))
     await sendRequest('/api/p', null)
@@ -177,10 +199,21 @@ describe('replies', () => {
 })
 
 describe('login gone', () => {
-  it('sends H5 mode to the web login page and rejects with the message', async () => {
-    fakeFetch({ json: { code: -1, msg: '请先完成登陆！' } })
-    await expect(sendRequest('/api/p', null)).rejects.toThrow('请先完成登陆！')
-    expect(pageNavigation.replacePage).toHaveBeenCalledWith(`${window.location.origin}/api/wxapi/view/login.php?from=h5next`)
+  it.each(['权限不足！', '请先完成登陆！', '登录状态已失效，请重新登录！', '请重新登录'])(
+    'sends H5 mode to the web login page on "%s" and rejects with the message',
+    async (msg) => {
+      fakeFetch({ json: { code: -1, msg } })
+      await expect(sendRequest('/api/p', null)).rejects.toThrow(msg)
+      expect(pageNavigation.replacePage).toHaveBeenCalledWith(`${window.location.origin}/api/wxapi/view/login.php?from=h5next`)
+    },
+  )
+
+  it('answers a locked session first, even when its message says the login is gone', async () => {
+    broker.requestSessionUnlock.mockResolvedValue(true)
+    fakeFetch(demand('session_totp_renew_required', { msg: '请重新登录' }), ok())
+    await expect(sendRequest('/api/p', null)).resolves.toMatchObject({ code: 1 })
+    expect(broker.requestSessionUnlock).toHaveBeenCalledWith(null, '请重新登录')
+    expect(pageNavigation.replacePage).not.toHaveBeenCalled()
   })
 
   it('clears the token and moves the native shell to the login route', async () => {
@@ -217,11 +250,17 @@ describe('security demands', () => {
     expect(sent[1]?.credentials).toBe('include')
   })
 
-  it('hands a second CSRF refusal, or a failed renewal, to the caller as a reply', async () => {
-    fakeFetch(CSRF_REFUSED, { json: { code: 1, csrf: 'r' } }, CSRF_REFUSED)
+  it.each<[string, FakeReply[]]>([
+    ['a second refusal', [CSRF_REFUSED, { json: { code: 1, csrf: 'r' } }, CSRF_REFUSED]],
+    ['a renewal whose body is no JSON', [CSRF_REFUSED, { text: 'not json' }]],
+    ['a renewal that is no success', [CSRF_REFUSED, { json: { code: 0, csrf: 'unconfirmed' } }]],
+    ['a renewal without a token', [CSRF_REFUSED, { json: { code: 1 } }]],
+  ])('hands the refusal to the caller as a reply after %s', async (_case, replies) => {
+    setCsrfToken('stale')
+    const { pending } = fakeFetch(...replies)
     await expect(sendRequest('/api/p', null)).resolves.toMatchObject({ reason_code: 'csrf_rejected' })
-    fakeFetch(CSRF_REFUSED, { text: 'not json' })
-    await expect(sendRequest('/api/p', null)).resolves.toMatchObject({ reason_code: 'csrf_rejected' })
+    expect(pending()).toBe(0)
+    expect(getCsrfToken()).not.toBe('unconfirmed')
     expect(reports).toEqual([])
   })
 
@@ -314,7 +353,12 @@ describe('security demands', () => {
 describe('isServerFaultMessage', () => {
   it.each([
     ['服务暂不可用', true],
+    ['请求处理异常', true],
+    ['服务器内部错误', true],
+    ['数据格式异常', true],
     ['Service Unavailable', true],
+    ['INTERNAL_ERROR: db', true],
+    ['SQLSTATE[42S02]', true],
     ['PHP Fatal error', true],
     ['', false],
     ['余额不足', false],

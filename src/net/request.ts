@@ -143,6 +143,8 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   }
 
   if (!reply) return parsed as T
+  // Stored before the reply is judged: a failing reply or one that brings a retry may carry the fresh token too.
+  if (typeof reply.csrf === 'string') setCsrfToken(reply.csrf)
 
   const again = (nextParams: Params | null | undefined, nextOptions: RequestOptions) => sendRequest<T>(path, nextParams, nextOptions)
   const action = reply.security_action
@@ -182,6 +184,5 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
     return again(nextParams, { ...options, extraHeaders, _totpRetried: true })
   }
 
-  if (typeof reply.csrf === 'string') setCsrfToken(reply.csrf)
   return parsed as T
 }
