@@ -89,6 +89,15 @@ describe('CommunityCaptchaSheet', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('keeps the cancelled task’s badge while the sheet slides out', async () => {
+    fakeFetch(issued('ch-1'))
+    void captchaGuardedCall('SocialPublish', 'shop.cn', { title: 't' }).catch(() => undefined)
+    await flushPromises()
+    await wrapper.get('.slider-sheet__cancel').trigger('click')
+    expect(useCommunityCaptchaStore().activeTask).toBeNull()
+    expect(wrapper.get('.security-sheet__badge').text()).toBe('站长圈安全校验')
+  })
+
   it('keeps the shown challenge for a newer task and checks it under that task', async () => {
     const { sent } = fakeFetch(issued('ch-1'), passed)
     const broker = useCommunityCaptchaStore()

@@ -109,10 +109,21 @@ describe('SessionUnlockSheet', () => {
     expect(pageNavigation.assignPage).toHaveBeenCalledWith(LOGIN_PAGE)
   })
 
+  it('keeps the renewed lock’s title, text and user card while the sheet slides out', async () => {
+    fakeFetch({ json: { code: 1, msg: '会话已续期' } })
+    void useTotpGuardStore().requestSessionUnlock({ uid: 7, display_name: '林岫', locked_reason: 'manual' })
+    await flushPromises()
+    await typeCode('123456')
+    expect(useTotpGuardStore().activeSessionUnlock).toBeNull()
+    expect(wrapper.get('.bottom-sheet__title').text()).toBe('会话已锁屏保护')
+    expect(wrapper.text()).toContain('您已开启安全锁屏')
+    expect(wrapper.get('.unlock-card__name').text()).toBe('林岫')
+  })
+
   it('shows the expired texts with 24 hours and no user card for a lock without a record', async () => {
     void askUnlock()
     await flushPromises()
-    expect(wrapper.get('.security-sheet__title').text()).toBe('2FA 会话已满 24 小时')
+    expect(wrapper.get('.bottom-sheet__title').text()).toBe('2FA 会话已满 24 小时')
     expect(wrapper.find('.unlock-card').exists()).toBe(false)
   })
 })

@@ -131,6 +131,36 @@ describe('TotpActionSheet in H5 mode', () => {
     await expect(second).resolves.toBe('totp_action_cancelled')
   })
 
+  it.each<[string, () => Promise<void>]>([
+    ['cancelled', () => press('取消操作')],
+    [
+      'passed',
+      async () => {
+        fakeFetch({ json: { code: 1, msg: '验证通过', ticket: 'tk-1' } })
+        await typeCode('123456')
+      },
+    ],
+  ])('keeps the badge and hint of a request it has %s until it has slid out', async (_case, settle) => {
+    askCode()
+    await flushPromises()
+    await settle()
+    expect(useTotpGuardStore().activeAction).toBeNull()
+    expect(wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
+    expect(wrapper.get('.code-sheet__hint').text()).toBe('验证通过后 5 分钟内同类操作连续免重复验证。')
+
+    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('closed')
+    await flushPromises()
+    expect(wrapper.get('.security-sheet__badge').text()).toBe('安全确认')
+  })
+
+  it('stays open on a tap on the dimmed background', async () => {
+    askCode()
+    await flushPromises()
+    await wrapper.get('.van-overlay').trigger('click')
+    expect(useTotpGuardStore().activeAction).not.toBeNull()
+    expect(toasts).toEqual([])
+  })
+
   it('starts clean on each opening and focuses the field 80 ms after it is drawn', async () => {
     fakeFetch({ json: { code: -1, msg: '错误' } })
     const guard = useTotpGuardStore()

@@ -1,4 +1,5 @@
-import { nextTick, onBeforeUnmount, ref, useTemplateRef, watch } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, useTemplateRef, watch } from 'vue'
+import { useShownRequest } from '@/kit/useShownRequest'
 import { rejectionText } from '@/net/outcome'
 
 /** What a sheet needs of its code field (the SixDigitInput handle). */
@@ -11,10 +12,14 @@ const FOCUS_DELAY_MS = 80
 const SIX_DIGITS = /^\d{6}$/
 
 /**
- * Shared state of the code sheets: the entered code, the error line and the busy mark. Each opening starts
- * clean and focuses the field once the sheet is drawn. The sheet's template names its field `codeField`.
+ * Shared state of the code sheets: the broker request they answer, the entered code, the error line and the busy
+ * mark. The sheet is open while `active` gives a request; each opening starts clean and focuses the field once the
+ * sheet is drawn. `shown` keeps the settled request until the sheet reports `onClosed`, so its texts hold while it
+ * slides out. The sheet's template names its field `codeField`.
  */
-export function useCodeSheet(isOpen: () => boolean) {
+export function useCodeSheet<Request>(active: () => Request | null) {
+  const open = computed(() => active() !== null)
+  const { shown, release } = useShownRequest(active)
   const code = ref('')
   const error = ref('')
   const busy = ref(false)
@@ -27,10 +32,10 @@ export function useCodeSheet(isOpen: () => boolean) {
   }
 
   watch(
-    isOpen,
-    (open) => {
+    open,
+    (isOpen) => {
       stopFocusTimer()
-      if (!open) return
+      if (!isOpen) return
       code.value = ''
       error.value = ''
       busy.value = false
@@ -70,5 +75,5 @@ export function useCodeSheet(isOpen: () => boolean) {
     }
   }
 
-  return { code, error, busy, takeCode, refuse, check }
+  return { open, shown, onClosed: release, code, error, busy, takeCode, refuse, check }
 }
