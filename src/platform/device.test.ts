@@ -15,11 +15,27 @@ const plugins = vi.hoisted(() => {
   }
   const calls: string[] = []
   const record = (name: string) => async () => void calls.push(name)
+  const listeners = new Map<string, (event: { canGoBack: boolean }) => void>()
+  const statusBar = vi.fn<(method: string, options: unknown) => void>()
   return {
     keychain,
     calls,
+    listeners,
+    statusBar,
     SecureStorage: capacitorLike(keychain),
-    App: capacitorLike({ addListener: record('addListener'), exitApp: record('exitApp') }),
+    App: capacitorLike({
+      addListener: async (event: string, listener: (event: { canGoBack: boolean }) => void) => {
+        calls.push('addListener')
+        listeners.set(event, listener)
+      },
+      exitApp: record('exitApp'),
+    }),
+    StatusBar: capacitorLike({
+      setStyle: async (options: unknown) => statusBar('setStyle', options),
+      setBackgroundColor: async (options: unknown) => statusBar('setBackgroundColor', options),
+    }),
+    // The plugin's own values: the light style is dark content for a light background.
+    Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
     Clipboard: capacitorLike({ write: record('write') }),
     Browser: capacitorLike({ open: record('open') }),
   }
@@ -27,6 +43,7 @@ const plugins = vi.hoisted(() => {
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.SecureStorage }))
 vi.mock('@capacitor/app', () => ({ App: plugins.App }))
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar, Style: plugins.Style }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.Clipboard }))
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }))
 
@@ -43,6 +60,8 @@ async function freshDevice() {
 
 beforeEach(() => {
   plugins.calls.length = 0
+  plugins.listeners.clear()
+  plugins.statusBar.mockReset()
   keychain.getItem.mockResolvedValue(null)
   keychain.setItem.mockResolvedValue()
   keychain.removeItem.mockResolvedValue()
@@ -99,3 +118,24 @@ describe('device bridge calls', () => {
 })
 
 type DevicePlatform = Awaited<ReturnType<typeof freshDevice>>['devicePlatform']
+
+describe('device status bar and back button', () => {
+  it('sets the light style (dark content) and then the background colour', async () => {
+    await freshDevice()
+    const { applyStatusBarStyle } = await import('@/shell/bridge')
+    await applyStatusBarStyle()
+    expect(plugins.statusBar.mock.calls).toEqual([
+      ['setStyle', { style: 'LIGHT' }],
+      ['setBackgroundColor', { color: '#ffffff' }],
+    ])
+  })
+
+  it('listens to the hardware back button and passes on whether the web view can go back', async () => {
+    const { devicePlatform } = await freshDevice()
+    const seen: boolean[] = []
+    await devicePlatform.onBackButton(({ canGoBack }) => void seen.push(canGoBack))
+    expect([...plugins.listeners.keys()]).toEqual(['backButton'])
+    plugins.listeners.get('backButton')?.({ canGoBack: true })
+    expect(seen).toEqual([true])
+  })
+})
