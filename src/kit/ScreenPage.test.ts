@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type PropType } from 'vue'
-import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+import { createRouter, createWebHashHistory, RouterView, type RouteRecordRaw } from 'vue-router'
 import { describe, expect, it, vi } from 'vitest'
 import { routes } from '@/shell/routes'
 import { mountScreen } from '@/test-support/mountScreen'
@@ -54,11 +54,11 @@ describe('ScreenPage back arrow', () => {
   async function openApp(path: string) {
     const router = createRouter({
       history: createWebHashHistory(),
-      routes: routes.map((record) => ('component' in record ? { ...record, component: frameScreen() } : record)),
+      routes: routes.map((record) => ('component' in record ? ({ ...record, component: frameScreen() } as RouteRecordRaw) : record)),
     })
     await router.replace(path)
     await router.isReady()
-    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } })
+    const wrapper = mount(RouterView, { global: { plugins: [router] } })
     const tapBack = async () => {
       // The browser reports a step back with a popstate; the router follows it.
       const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
