@@ -218,4 +218,17 @@ describe('a change of signed-in user', () => {
     expect(sites.loaded).toBe(true)
     expect(sites.activeDomain).toBe('club.cn')
   })
+
+  it('chooses again with the user’s remembered site when the uid becomes known after the load', async () => {
+    useUserStore().profile = null
+    localStorage.setItem(KEY, 'shop.cn')
+    answers(storeList('shop.cn'), eligible(['club.cn', 'shop.cn']))
+    const sites = useSiteContextStore()
+    await sites.loadDomains()
+    expect(sites.activeDomain).toBe('club.cn')
+    signedInAs(42)
+    expect(sites.activeDomain).toBe('shop.cn')
+    expect(sites.activeEligibleDomain).toBe('shop.cn')
+    expect(localStorage.getItem(KEY)).toBe('shop.cn')
+  })
 })

@@ -85,11 +85,13 @@ export const useSiteContextStore = defineStore('siteContext', () => {
   }
 
   // The sites belong to the signed-in user: a sign-out or another user's sign-in must not inherit them.
-  // A uid appearing where none was known (0) is the same session becoming known, not a change of user.
+  // A uid appearing where none was known (0) is the same session becoming known, not a change of user:
+  // the choice made under uid 0 is made again with the site this user has remembered.
   watch(
     [() => user.uid, () => user.signOutCount],
     ([uid, signOuts], [previousUid, previousSignOuts]) => {
       if (signOuts !== previousSignOuts || (previousUid !== 0 && uid !== previousUid)) forgetSites()
+      else if (previousUid === 0 && uid !== 0 && loaded.value) settleActiveDomain()
     },
     { flush: 'sync' },
   )
