@@ -2,11 +2,13 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyFormbody from '@fastify/formbody'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { registerLoginChallenge } from './challenge/loginRoute.ts'
 import { registerDispatch } from './dispatch.ts'
 import { fail, serverFault } from './envelope.ts'
-import { hashPassword } from './passwords.ts'
+import { hashPassword, prepareDecoy } from './passwords.ts'
 import { settingsFromEnv, type ServerSettings } from './settings.ts'
 import { createState, createStateHolder } from './state.ts'
 import { registerStatic } from './static.ts'
@@ -29,7 +31,22 @@ export interface ServerOptions {
   secureCookies?: boolean
   /** Wall clock in milliseconds; tests inject a fake one. */
   clock?: () => number
+  /** Connection time limits; default `HTTP_TIMEOUTS`. */
+  timeouts?: HttpTimeouts
 }
+
+export interface HttpTimeouts {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestMs: number
+  /** A socket with no traffic at all for this long is closed; above the longest test-mode delay. */
+  connectionMs: number
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveMs: number
+  /** How often the server looks for requests past `requestMs`. */
+  checkEveryMs: number
+}
+
+export const HTTP_TIMEOUTS: Readonly<HttpTimeouts> = Object.freeze({ requestMs: 30_000, connectionMs: 75_000, keepAliveMs: 10_000, checkEveryMs: 1_000 })
 
 export const API_BODY_LIMIT = 64 * 1024
 export const MULTIPART_FILE_LIMIT = 5 * 1024 * 1024
@@ -57,7 +74,7 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 }
 
 async function demoCredentials(settings: ServerSettings): Promise<DemoCredentials> {
-  const [demo, owner2] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demo2Password)])
+  const [demo, owner2] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demo2Password), prepareDecoy()])
   return { demo, owner2, owner2TotpSecret: settings.demo2TotpSecret }
 }
 
@@ -72,6 +89,33 @@ function errorReply(error: FastifyError): { status: number; msg: string } | null
 /** A path the file server refuses (a dotfile, a way out of the build, a null byte) is simply not there. */
 function isRefusedPath(error: FastifyError): boolean {
   return error.statusCode === 403 || error.statusCode === 404
+}
+
+/** Requests the HTTP parser refused never reach a route; they still get the envelope and the security headers. */
+function clientErrorReply(error: NodeJS.ErrnoException): { status: number; msg: string } {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: '请求超时，请重试' }
+  if (error.code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: '请求头过大' }
+  return { status: 400, msg: '请求内容格式不正确' }
+}
+
+function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  // Bytes of an answer already under way must not be followed by a second one.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !inFlight?.headersSent) {
+    const { status, msg } = clientErrorReply(error)
+    const body = JSON.stringify(fail(-1, msg))
+    const headers = {
+      ...SECURITY_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      connection: 'close',
+    }
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`)
+  }
+  socket.destroySoon()
 }
 
 function setSecurityHeaders(reply: FastifyReply): void {
@@ -95,10 +139,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const holder = createStateHolder(() => createState(clock, settings, credentials, { testMode }))
 
   // The logger stays off: requests carry tokens and passwords that must never reach a log.
+  const timeouts = options.timeouts ?? HTTP_TIMEOUTS
   const app = Fastify({
     logger: false,
     bodyLimit: API_BODY_LIMIT,
     trustProxy: false,
+    // A body that never finishes, or a connection that only idles, must not hold the server's sockets forever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node takes the request limit only when the server is created; Fastify sets it later.
+    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    clientErrorHandler: onClientError,
     // An address that cannot be decoded gets the same envelope as any refusal, not the framework's own text.
     frameworkErrors: (_error, _request, frameworkReply) => {
       const reply = frameworkReply as FastifyReply

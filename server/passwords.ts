@@ -27,9 +27,14 @@ export async function verifyPassword(stored: PasswordHash, candidate: string): P
 
 let decoy: Promise<PasswordHash> | undefined
 
+/** Derives the decoy hash now, at start, so the first unknown name costs no more than any later one. */
+export function prepareDecoy(): Promise<PasswordHash> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'))
+  return decoy
+}
+
 /** Unknown usernames still cost one derivation, so timing does not reveal which names exist. */
 export async function burnDecoyCheck(candidate: string): Promise<false> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'))
-  await verifyPassword(await decoy, candidate)
+  await verifyPassword(await prepareDecoy(), candidate)
   return false
 }

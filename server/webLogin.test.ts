@@ -150,6 +150,15 @@ describe('sign-in throttling', () => {
     expect((await post({ username: 'owner2', password: PASSWORDS.owner2, csrf: form.csrf }, form.cookie, '10.0.0.9')).statusCode).toBe(303)
   })
 
+  it('refuses over-long fields of a locked address without lengthening its lock', async () => {
+    const form = await openForm('10.0.0.10')
+    const overlong = { username: 'x'.repeat(65), password: 'whatever-1', csrf: form.csrf }
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await post(overlong, form.cookie, '10.0.0.10')).body).toContain('账号或密码错误')
+    for (let attempt = 0; attempt < 20; attempt += 1) expect((await post(overlong, form.cookie, '10.0.0.10')).body).toContain('尝试次数过多，请稍后再试')
+    server.clock.advance(30_001)
+    expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie, '10.0.0.10')).statusCode).toBe(303)
+  })
+
   it('forgets failures older than ten minutes', async () => {
     const form = await failTimes(4, 'demo')
     server.clock.advance(10 * 60_000 + 1)

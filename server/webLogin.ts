@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { recordActivity } from './activity.ts'
 import type { Session } from './auth.ts'
 import { SESSION_COOKIE, setSessionCookie } from './credentials.ts'
 import { renderLoginPage, type LoginTarget } from './loginPage.ts'
@@ -88,7 +89,10 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
     }
     const session = found.record
     if (typedName === null || password === null) {
-      throttle.recordFailure([`ip:${request.ip}`])
+      // Counts as a failed try of the address, so it obeys the address's lock like any other.
+      const addressKey = [`ip:${request.ip}`]
+      if (throttle.retryAfterMs(addressKey) > 0) return page(reply, session, next, username, '尝试次数过多，请稍后再试')
+      throttle.recordFailure(addressKey)
       return page(reply, session, next, username, '账号或密码错误')
     }
     if (username === '' || password === '') return page(reply, session, next, username, '请输入账号和密码')
@@ -108,6 +112,7 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
     auth.endSession(session)
     const started = auth.startSession(account.uid)
     setSessionCookie(reply, started.id, secure(request), cookieAge)
+    recordActivity(world, account, '登录成功', '通过网页登录页登录控制台', request.ip)
     return reply.code(303).header('cache-control', 'no-store').redirect(TARGETS[next], 303)
   })
 }
