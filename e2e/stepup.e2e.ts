@@ -16,6 +16,12 @@ describe('per-action two-factor code', () => {
     await page.goto(h.url('h5'))
     await visible(page.getByText(SHEET_TITLE))
     await h.screenshot('totp-action-sheet')
+    // Tab and Shift+Tab go round the sheet's own controls, never to the tab bar behind it.
+    await expect.poll(() => page.getByLabel(CODE_FIELD).evaluate((field) => field === document.activeElement)).toBe(true)
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[aria-modal="true"]')))).toBe(true)
+    }
     await page.getByLabel(CODE_FIELD).fill(await h.control.totpCode(OWNER2))
     await visible(page.getByText('两步验证通过，继续执行'))
     await expect.poll(async () => (await actions()).filter((a) => a === 'UserData').length).toBe(2)
