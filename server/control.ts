@@ -20,6 +20,10 @@ export interface RequestEntry {
   action: string
   method: string
   mode: RequestMode
+  /** What the request sent, secret values replaced by "[redacted]". */
+  params: Record<string, string>
+  /** The console's headers that were present, secret values replaced likewise. */
+  headers: Record<string, string>
   at: number
 }
 

@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AJAX_ENDPOINT } from './control.ts'
-import { requestMode, resolveCredential } from './credentials.ts'
+import { resolveCredential } from './credentials.ts'
 import { csrfRejected, fail, loginGone, type Envelope } from './envelope.ts'
 import { playFault } from './faults.ts'
 import { AJAX_ENDPOINT_ACTIONS, SWITCH_FAMILIES } from './families/index.ts'
 import type { Family, Operation } from './operation.ts'
+import { requestEntry } from './requestLog.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
 import { armedDemandRefusal, lockedSessionRefusal } from './stepup/gates.ts'
+import { guardedGroupRefusal } from './stepup/groupGuard.ts'
 
 export interface DispatchOptions {
   holder: StateHolder
@@ -53,7 +55,7 @@ export function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
 /** In test mode: logs the request and plays a queued fault. True when the fault has answered the request. */
 export async function testModePrelude(familyName: string, action: string, request: FastifyRequest, reply: FastifyReply, holder: StateHolder): Promise<boolean> {
   const state = holder.current
-  state.control.logRequest({ family: familyName, action, method: request.method, mode: requestMode(request), at: state.world.now() })
+  state.control.logRequest(requestEntry(familyName, action, request, state.world.now()))
   const fault = familyName && action ? state.control.takeFault(familyName, action) : undefined
   return fault ? playFault(fault, request, reply) : false
 }
@@ -82,7 +84,7 @@ async function dispatch(familyName: string, family: Family | undefined, request:
 
   const params = rawParams(request)
   const gate = { state, credential, family: familyName, action, request, params }
-  const refusal = lockedSessionRefusal(gate) ?? (testMode ? armedDemandRefusal(gate) : null)
+  const refusal = lockedSessionRefusal(gate) ?? guardedGroupRefusal(gate) ?? (testMode ? armedDemandRefusal(gate) : null)
   if (refusal) return send(reply, refusal)
 
   const envelope = await operation.handle({ state, credential, settings, secureCookies: options.secureCookies || request.protocol === 'https', request, reply }, params)

@@ -61,19 +61,21 @@ export interface TextOptions {
   /** Trim white space at both ends before checking. */
   trim?: boolean
   pattern?: RegExp
+  /** The operation's own refusal texts, in place of the generic ones. */
+  messages?: { missing?: string; tooLong?: string; tooShort?: string; pattern?: string }
 }
 
-export function text({ max, min = 0, trim = true, pattern }: TextOptions): ParamCheck<string> {
+export function text({ max, min = 0, trim = true, pattern, messages = {} }: TextOptions): ParamCheck<string> {
   return {
     check(raw, name) {
       const got = single(raw, name)
       if (!got.ok) return got
-      if (got.value === undefined) return refuse(`缺少参数 ${name}`)
+      if (got.value === undefined) return refuse(messages.missing ?? `缺少参数 ${name}`)
       const value = trim ? got.value.trim() : got.value
       const length = [...value].length
-      if (length > max) return refuse(`参数 ${name} 过长（最多 ${max} 个字符）`)
-      if (length < min) return refuse(min <= 1 ? `参数 ${name} 不能为空` : `参数 ${name} 至少需要 ${min} 个字符`)
-      if (pattern && value !== '' && !pattern.test(value)) return refuse(`参数 ${name} 格式不正确`)
+      if (length > max) return refuse(messages.tooLong ?? `参数 ${name} 过长（最多 ${max} 个字符）`)
+      if (length < min) return refuse(messages.tooShort ?? messages.missing ?? (min <= 1 ? `参数 ${name} 不能为空` : `参数 ${name} 至少需要 ${min} 个字符`))
+      if (pattern && value !== '' && !pattern.test(value)) return refuse(messages.pattern ?? `参数 ${name} 格式不正确`)
       return pass(value)
     },
   }
@@ -97,6 +99,16 @@ export function optional<T, F extends T | undefined = undefined>(inner: ParamChe
     check(raw, name) {
       if (raw === undefined || raw === null || raw === '') return pass(fallback as F)
       return inner.check(raw, name)
+    },
+  }
+}
+
+/** The same check, answered with one message of the operation's own whatever the inner check refused. */
+export function worded<T>(inner: ParamCheck<T>, msg: string): ParamCheck<T> {
+  return {
+    check(raw, name) {
+      const result = inner.check(raw, name)
+      return result.ok ? result : refuse(msg)
     },
   }
 }

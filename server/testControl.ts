@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { arrange } from './arrange.ts'
+import { BadRequest, body, count, member, name } from './controlInput.ts'
 import { AJAX_ENDPOINT, DEMAND_KINDS, FAULT_KINDS, type DemandKind, type FaultKind } from './control.ts'
 import { setSessionCookie } from './credentials.ts'
 import type { ServerSettings } from './settings.ts'
@@ -12,34 +14,31 @@ export interface TestControlOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const NAME = /^[A-Za-z][A-Za-z0-9_.]{0,63}$/
+/** Names this machine answers to; any other Host is a page that rebound its own name to the loopback address. */
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i
+const LOOPBACK_ORIGIN = /^https?:\/\/(.+)$/i
+const JSON_TYPE = /^application\/json\s*(;|$)/i
 
-class BadRequest extends Error {}
-
-function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+function sameLoopbackOrigin(origin: string, host: string): boolean {
+  const match = LOOPBACK_ORIGIN.exec(origin)
+  return match?.[1] !== undefined && match[1].toLowerCase() === host.toLowerCase() && LOOPBACK_HOST.test(match[1])
 }
 
-function name(source: Record<string, unknown>, key: string, fallback?: string): string {
-  const value = source[key] ?? fallback
-  if (typeof value !== 'string' || !NAME.test(value)) throw new BadRequest(`${key} must be an operation name`)
-  return value
+/**
+ * Why a request may not use the control API, or null. A web page can reach a loopback port too: its form posts are
+ * not JSON, its requests carry its Origin, and a rebound name arrives as a foreign Host.
+ */
+export function controlRefusal(request: FastifyRequest): { status: number; error: string } | null {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return { status: 403, error: 'loopback only' }
+  if (!LOOPBACK_HOST.test(request.headers.host ?? '')) return { status: 403, error: 'loopback host only' }
+  // Only a page served by this very server may send its Origin; another local port is as foreign as the web.
+  const origin = request.headers.origin
+  if (origin !== undefined && !sameLoopbackOrigin(origin, request.headers.host ?? '')) return { status: 403, error: 'foreign origin' }
+  if (request.method !== 'GET' && !JSON_TYPE.test(request.headers['content-type'] ?? '')) return { status: 415, error: 'JSON body required' }
+  return null
 }
 
-function count(source: Record<string, unknown>, key: string, fallback: number, max: number): number {
-  const value = source[key] ?? fallback
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) throw new BadRequest(`${key} must be a whole number from 0 to ${max}`)
-  return value
-}
-
-function member<T extends string>(source: Record<string, unknown>, key: string, allowed: readonly T[]): T {
-  const value = source[key]
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) throw new BadRequest(`${key} must be one of ${allowed.join(', ')}`)
-  return value as T
-}
-
-/** The test-mode control API under "/__test/": JSON in and out, loopback callers only. */
+/** The test-mode control API under "/__test/": JSON in and out, for loopback callers on a loopback name only. */
 export async function registerTestControl(app: FastifyInstance, options: TestControlOptions): Promise<void> {
   const { holder } = options
   const state = () => holder.current
@@ -47,7 +46,8 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
-        if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) await reply.code(403).send({ error: 'loopback only' })
+        const refused = controlRefusal(request)
+        if (refused) await reply.code(refused.status).header('cache-control', 'no-store').send({ error: refused.error })
       })
       scope.setErrorHandler((error: FastifyError | BadRequest, _request, reply) => {
         const status = error instanceof BadRequest ? 400 : typeof error.statusCode === 'number' ? error.statusCode : 500
@@ -83,6 +83,9 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         state().control.addStaticNotFound(pattern, count(input, 'times', 1, 1000) || 1)
         return { ok: true }
       })
+
+      // World data a journey needs: many domains, pending site logins, a long operation log.
+      scope.post('/arrange', (request) => arrange(state().world, body(request)))
 
       const accountOf = (request: FastifyRequest, reply: FastifyReply) => {
         const username = body(request).username

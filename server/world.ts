@@ -1,5 +1,5 @@
 import type { PasswordHash } from './passwords.ts'
-import { seedAccounts } from './seed.ts'
+import { seedAccounts, seedReleases } from './seed.ts'
 
 /** Wire shapes the console reads; the world keeps them exactly as they are sent. */
 export interface AgencyPrices {
@@ -87,6 +87,41 @@ export interface DomainRecord {
   ssl: number
 }
 
+/** One release of the shop program (an entry of `update_list`); the package addresses are optional. */
+export interface ReleaseLogEntry {
+  versions: string
+  date: string
+  /** Release notes as the platform's editor stores them: paragraphs and line breaks. */
+  content: string
+  update_url?: string
+  Upgrade_package?: string
+}
+
+/** A site's request to let someone into its admin back end; its wire state is derived when it is read. */
+export interface SiteLoginRequest {
+  id: number
+  url: string
+  ip: string
+  content: string
+  /** The check token shown in the site's QR code. */
+  token: string
+  createdAt: number
+  /** 3 pending, 1 allowed, 4 refused; a pending request past its lifetime reads as expired. */
+  decision: 1 | 3 | 4
+  /** Whether the site answers the platform's callback; when it does not, an allowed request gets a login credential. */
+  autoCallback: boolean
+  fallbackToken: string | null
+}
+
+/** One entry of the operation and security log, newest first. */
+export interface ActivityEntry {
+  id: number
+  name: string
+  content: string
+  ip: string
+  at: number
+}
+
 export interface EligibleDomainRecord {
   id: number
   name: string
@@ -115,6 +150,12 @@ export interface Account {
   profile: ProfileRecord
   totp: TotpState
   domains: DomainRecord[]
+  /** Authorizations the account may still add (`Amount` of `DomainList`). */
+  authQuota: number
+  /** The token a site's installer binds with; shown to its owner on request, never logged. */
+  installCredential: string
+  siteLogins: SiteLoginRequest[]
+  activity: ActivityEntry[]
   eligible: { domains: EligibleDomainRecord[]; services: ServiceFlags }
 }
 
@@ -122,6 +163,10 @@ export interface World {
   /** Wall clock in milliseconds; tests inject their own. */
   now(): number
   accounts: Map<number, Account>
+  /** Published releases, newest first; the same for every account. */
+  releases: ReleaseLogEntry[]
+  /** The last id handed out for records created while the server runs. */
+  lastId: number
 }
 
 /** What seeding needs that must not be recomputed on every reset: hashes are slow on purpose. */
@@ -131,10 +176,18 @@ export interface DemoCredentials {
   owner2TotpSecret: string
 }
 
+/** Ids of records created at run time start here, above every seeded id. */
+const FIRST_RUNTIME_ID = 100_000
+
 export function createWorld(now: () => number, credentials: DemoCredentials): World {
   const accounts = new Map<number, Account>()
   for (const account of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(account.uid, account)
-  return { now, accounts }
+  return { now, accounts, releases: seedReleases(), lastId: FIRST_RUNTIME_ID }
+}
+
+export function nextId(world: World): number {
+  world.lastId += 1
+  return world.lastId
 }
 
 export function accountByUsername(world: World, username: string): Account | undefined {

@@ -1,8 +1,9 @@
 import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { stepUpOperations } from '../stepup/operations.ts'
+import { domainEndpointOperations } from './domainOperations.ts'
 
-/** Account and two-factor actions of the ajax endpoint ("/api/wxapi/view/ajax/ajax.php?act="). */
+/** Account, two-factor and domain-switch actions of the ajax endpoint ("/api/wxapi/view/ajax/ajax.php?act="). */
 export const ajaxPhp: Family = {
   AccountSessionStatus: userOperation({
     methods: ['GET'],
@@ -25,4 +26,5 @@ export const ajaxPhp: Family = {
   }),
 
   ...stepUpOperations,
+  ...domainEndpointOperations,
 }

@@ -35,8 +35,8 @@ describe('UserData', () => {
 
 describe('domainlist', () => {
   it.each([
-    ['demo', ['shop.demo-lanxiu.cn', 'news.demo-lanxiu.cn', 'm.demo-lanxiu.cn']],
-    ['owner2', ['store.owner2-lanxiu.cn']],
+    ['demo', ['shop.demo-lanxiu.cn', 'news.demo-lanxiu.cn', 'm.demo-lanxiu.cn', 'month.demo-lanxiu.cn', 'old.demo-lanxiu.cn']],
+    ['owner2', ['store.owner2-lanxiu.cn', 'branch.owner2-lanxiu.cn']],
   ])('lists only the domains of %s', async (who, domains) => {
     const reply = envelope(await call(server.app, { family: 'app_ajax', action: 'domainlist', method: 'GET', caller: callers[who] }))
     expect(reply.code).toBe(1)

@@ -1,8 +1,12 @@
+import { recordActivity } from '../activity.ts'
 import { signOut } from '../credentials.ts'
 import { ok } from '../envelope.ts'
 import { publicOperation, userOperation, type Family } from '../operation.ts'
+import { accountPageOperations } from './accountPageOperations.ts'
+import { domainSwitchOperations } from './domainOperations.ts'
+import { siteLoginOperations } from './siteLoginOperations.ts'
 
-/** The "app_ajax" family: profile, sign-out and the user's authorized domains. */
+/** The "app_ajax" family: profile, sign-out, domains, site login approvals, releases and the operation log. */
 export const appAjax: Family = {
   UserData: userOperation({
     methods: ['GET'],
@@ -13,7 +17,8 @@ export const appAjax: Family = {
   // Signing out is idempotent: a visitor who is already signed out gets the same answer.
   AccountLogout: publicOperation({
     methods: ['POST'],
-    run({ credential, state, reply, secureCookies }) {
+    run({ credential, state, reply, secureCookies, request }) {
+      if (credential.account) recordActivity(state.world, credential.account, '退出登录', '退出了控制台登录', request.ip)
       signOut(credential, state.auth, reply, secureCookies)
       return { code: 1, msg: '已退出登录' }
     },
@@ -27,4 +32,8 @@ export const appAjax: Family = {
         '获取成功',
       ),
   }),
+
+  ...domainSwitchOperations,
+  ...siteLoginOperations,
+  ...accountPageOperations,
 }

@@ -48,7 +48,7 @@ describe('a per-action guard in H5 mode', () => {
     expect(envelope(await domains(session)).security_action).toBe('totp_action_required')
 
     const ticket = await ticketFor(session)
-    expect(envelope(await domains(session, { 'x-lx-totp-ticket': ticket }))).toMatchObject({ code: 1, data: [{ id: 201 }] })
+    expect(envelope(await domains(session, { 'x-lx-totp-ticket': ticket }))).toMatchObject({ code: 1, data: [{ id: 201 }, { id: 202 }] })
     expect(envelope(await domains(session)).code).toBe(1)
   })
 

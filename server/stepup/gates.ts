@@ -80,7 +80,7 @@ export function armedDemandRefusal(gate: GateRequest): Envelope | null {
 type ProofOutcome = { passed: true } | { passed: false; msg?: string }
 
 /** Whether the request proves the guard is passed (the proof is then used up); without a proof there is no `msg`. */
-function checkActionProof({ state, credential, family, action, request, params }: GateRequest, account: Account, key: string): ProofOutcome {
+export function checkActionProof({ state, credential, family, action, request, params }: GateRequest, account: Account, key: string): ProofOutcome {
   const proof = readActionProof(request, credential.mode, params)
   switch (proof.kind) {
     case 'none':

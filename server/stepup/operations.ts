@@ -1,3 +1,4 @@
+import { recordActivity } from '../activity.ts'
 import { signOut } from '../credentials.ts'
 import { fail, ok } from '../envelope.ts'
 import { publicOperation, userOperation, type Family } from '../operation.ts'
@@ -53,7 +54,7 @@ export const stepUpOperations: Family = {
   AccountSessionRenewTotp: userOperation({
     methods: ['POST'],
     params: { code: totpCode() },
-    run({ account, credential, params, state }) {
+    run({ account, credential, params, state, request }) {
       const session = credential.session
       if (!session) return fail(-1, '当前登录方式没有可续期的会话')
       const at = state.world.now()
@@ -62,6 +63,7 @@ export const stepUpOperations: Family = {
       if (!checked.ok) return fail(-1, checked.msg)
 
       state.stepUp.sessions.unlock(credentialKey(credential) ?? '')
+      recordActivity(state.world, account, '动态码续期会话', '两步验证通过，登录会话已续期', request.ip)
       const csrf = state.auth.rotateCsrf(session)
       const { session_ttl, session_ttl_label } = account.totp.policy
       return ok(undefined, `会话已续期 ${session_ttl_label}`, {

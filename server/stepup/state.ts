@@ -1,3 +1,4 @@
+import { GroupPasses } from './groupGuard.ts'
 import { StepUpSessions } from './sessions.ts'
 import { TicketStore } from './tickets.ts'
 import { TotpVerifier } from './verifier.ts'
@@ -7,8 +8,9 @@ export interface StepUpState {
   verifier: TotpVerifier
   tickets: TicketStore
   sessions: StepUpSessions
+  groupPasses: GroupPasses
 }
 
 export function createStepUp(now: () => number, fallbackSecret: string | null): StepUpState {
-  return { verifier: new TotpVerifier(now, fallbackSecret), tickets: new TicketStore(now), sessions: new StepUpSessions(now) }
+  return { verifier: new TotpVerifier(now, fallbackSecret), tickets: new TicketStore(now), sessions: new StepUpSessions(now), groupPasses: new GroupPasses(now) }
 }

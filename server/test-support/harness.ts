@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from '../app.ts'
 import { DEFAULT_SETTINGS } from '../settings.ts'
 
@@ -28,6 +29,58 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const clock = fakeClock()
   const app = await buildServer({ testMode: true, settings: { ...DEFAULT_SETTINGS }, distDir: '/nonexistent', simDistDir: '/nonexistent', clock: () => clock.now, ...options })
   return { app, clock }
+}
+
+/** One control call as a loopback test client makes it (JSON body for a POST). */
+export function control(app: FastifyInstance, method: 'GET' | 'POST', path: string, payload?: unknown, remoteAddress = '127.0.0.1') {
+  return app.inject({ method, url: `/__test/${path}`, remoteAddress, ...(payload === undefined ? {} : { payload: payload as object }) })
+}
+
+export type DemoAccount = 'demo' | 'owner2'
+
+/** What a test file's server gives its tests; `app` and `clock` are live only inside the hooks and tests. */
+export interface ServerHandle {
+  readonly app: FastifyInstance
+  readonly clock: FakeClock
+  control(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<LightMyRequestResponse>
+  /** A cookie session of the account with its CSRF token, minted by the control API. */
+  signIn(username?: DemoAccount): Promise<{ cookie: string; csrf: string }>
+  /** An app token of the account, as the native shell holds it. */
+  appToken(username?: DemoAccount): Promise<string>
+}
+
+export interface UseServerOptions {
+  /** Start every test from a fresh world (default true). */
+  resetEach?: boolean
+}
+
+/** The server of a test file: started once, closed after the file, its world reset before each test. */
+export function useTestServer(options: Partial<ServerOptions> = {}, { resetEach = true }: UseServerOptions = {}): ServerHandle {
+  let server: TestServer | undefined
+  const live = () => {
+    if (!server) throw new Error('the test server is used outside its hooks')
+    return server
+  }
+  beforeAll(async () => {
+    server = await startServer(options)
+  })
+  afterAll(() => server?.app.close())
+  if (resetEach) beforeEach(() => control(live().app, 'POST', 'reset', {}).then(() => undefined))
+
+  return {
+    get app() {
+      return live().app
+    },
+    get clock() {
+      return live().clock
+    },
+    control: (method, path, payload) => control(live().app, method, path, payload),
+    async signIn(username = 'demo') {
+      const response = await control(live().app, 'POST', 'login', { username })
+      return { cookie: sessionCookie(response), csrf: response.json<{ csrf: string }>().csrf }
+    },
+    appToken: (username = 'demo') => appToken(live().app, username),
+  }
 }
 
 /** How a request identifies itself: a cookie session (with its CSRF token) or an app token. */
