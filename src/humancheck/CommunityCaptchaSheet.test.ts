@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import * as runMode from '@/shell/runMode'
+import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { captureToasts } from '@/test-support/toasts'
 import { captchaGuardedCall } from './captchaGuard'
@@ -114,5 +115,42 @@ describe('CommunityCaptchaSheet', () => {
     expect(formOf(sent[1]?.body)).toMatchObject({ captcha_action: 'Support', captcha_id: 'ch-1' })
     await vi.advanceTimersByTimeAsync(280)
     await expect(second).resolves.toEqual({ captcha_protocol: '2', captcha_id: 'ch-1', captcha_answer: PROOF })
+  })
+
+  it.each([
+    ['while its answer is being checked', false],
+    ['during the pause after a passed check', true],
+  ])('serves a task that takes over %s a challenge and a proof of its own', async (_case, passedFirst) => {
+    const proofOf = (digit: string) => ({ code: 1, data: { proof: digit.repeat(64) } })
+    const challenge = (id: string) => ok({ challenge_id: id, background: 'data:image/png;base64,AA', piece: 'data:image/png;base64,BB' })
+    const firstCheck = deferred<unknown>()
+    const server = fakeActions({
+      CommunityCaptcha: [challenge('ch-1'), { later: firstCheck }],
+      Captcha: [challenge('ch-2'), reply(proofOf('b'))],
+    })
+    const broker = useCommunityCaptchaStore()
+    const first = broker.requestCaptcha({ family: 'Social', action: 'SocialPublish', domain: 'shop.cn' }).catch((error: unknown) => error)
+    await flushPromises()
+    await drag(120)
+    expect(server.count('CommunityCaptcha')).toBe(2)
+    if (passedFirst) {
+      firstCheck.resolve(proofOf('a'))
+      await flushPromises()
+      expect(wrapper.get('.slider-status').text()).toBe('验证通过')
+    }
+
+    const second = broker.requestCaptcha({ family: 'Need', action: 'Support' })
+    expect(await first).toEqual(new Error('已发起新的安全验证'))
+    firstCheck.resolve(proofOf('a'))
+    await vi.advanceTimersByTimeAsync(280)
+    expect(broker.activeTask).toMatchObject({ family: 'Need', action: 'Support' })
+    expect(server.paramsOf('Captcha')).toMatchObject({ captcha_action: 'Support', captcha_protocol: '2' })
+    expect(wrapper.get('.slider-status').text()).toBe('')
+
+    await drag(120)
+    expect(server.paramsOf('Captcha', 1)).toMatchObject({ captcha_action: 'Support', captcha_id: 'ch-2' })
+    await vi.advanceTimersByTimeAsync(280)
+    await expect(second).resolves.toEqual({ captcha_protocol: '2', captcha_id: 'ch-2', captcha_answer: 'b'.repeat(64) })
+    expect(server.unexpected).toEqual([])
   })
 })
