@@ -1,4 +1,5 @@
 import { replyText } from '@/net/outcome'
+import { isSuccess, recordOf, textOf } from '@/net/replies'
 import { sendCommunityCaptcha } from '@/services/community'
 import { sendNeedCaptcha } from '@/services/need'
 import type { CaptchaAnswer, CaptchaStepParams, CaptchaTask } from './captchaTypes'
@@ -29,22 +30,12 @@ export function isCaptchaProof(value: unknown): value is string {
   return typeof value === 'string' && PROOF.test(value)
 }
 
-type Fields = Record<string, unknown>
-
-function fieldsOf(value: unknown): Fields | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 function sizeOf(value: unknown): number | string | null {
   return typeof value === 'number' || typeof value === 'string' ? value : null
 }
 
 function powOf(value: unknown): PowChallenge | null {
-  const pow = fieldsOf(value)
+  const pow = recordOf(value)
   if (!pow) return null
   const bits = pow.bits
   return { salt: textOf(pow.salt), bits: typeof bits === 'number' || typeof bits === 'string' ? bits : '' }
@@ -60,11 +51,11 @@ function sendStep(task: CaptchaTask, step: CaptchaStepParams) {
 export async function fetchCommunityChallenge(task: CaptchaTask | null): Promise<SliderChallenge> {
   if (!task) throw new Error(TASK_GONE_MESSAGE)
   const reply: unknown = await sendStep(task, { captcha_protocol: '2' })
-  const data = fieldsOf(fieldsOf(reply)?.data)
+  const data = recordOf(recordOf(reply)?.data)
   const id = textOf(data?.challenge_id)
   const background = textOf(data?.background)
   const piece = textOf(data?.piece)
-  if (Number(fieldsOf(reply)?.code) !== 1 || !data || !id || !background || !piece) {
+  if (!isSuccess(reply) || !data || !id || !background || !piece) {
     throw new Error(replyText(reply, { failure: LOAD_FALLBACK }))
   }
   return {
@@ -93,8 +84,8 @@ export async function checkCommunityAnswer(
     captcha_answer: String(answer),
     captcha_trail: trail,
   })
-  const proof = fieldsOf(fieldsOf(reply)?.data)?.proof
-  if (Number(fieldsOf(reply)?.code) === 1 && isCaptchaProof(proof)) {
+  const proof = recordOf(recordOf(reply)?.data)?.proof
+  if (isSuccess(reply) && isCaptchaProof(proof)) {
     return { captcha_protocol: '2', captcha_id: challengeId, captcha_answer: proof }
   }
   throw new Error(replyText(reply, { failure: CHECK_FALLBACK }))

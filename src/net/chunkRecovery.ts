@@ -1,4 +1,5 @@
 import { pageNavigation } from '@/shell/pageNavigation'
+import { recordOf } from './replies'
 
 const CHUNK_ERROR = /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module|ChunkLoadError|Unable to preload CSS/i
 
@@ -7,8 +8,8 @@ const RELOAD_WINDOW_MS = 30_000
 
 function errorText(error: unknown): string {
   if (typeof error === 'string') return error
-  if (error !== null && typeof error === 'object') {
-    const record = error as { message?: unknown; msg?: unknown }
+  const record = recordOf(error)
+  if (record) {
     if (typeof record.message === 'string' && record.message) return record.message
     if (typeof record.msg === 'string') return record.msg
   }

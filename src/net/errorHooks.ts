@@ -2,16 +2,13 @@ import type { Router } from 'vue-router'
 import { addBreadcrumb } from './breadcrumbs'
 import { isChunkLoadError, reloadForChunkError } from './chunkRecovery'
 import { redactUrl } from './redact'
+import { recordOf } from './replies'
 import { flushReports, reportError } from './reportQueue'
 
 const SCRIPT_ERROR = /^script error\.?$/i
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null
-}
-
 function stackOf(value: unknown): string {
-  const stack = asRecord(value)?.stack
+  const stack = recordOf(value)?.stack
   return typeof stack === 'string' ? stack : ''
 }
 
@@ -33,7 +30,7 @@ function onWindowError(event: ErrorEvent): void {
 }
 
 function rejectionMessage(reason: unknown): string {
-  const record = asRecord(reason)
+  const record = recordOf(reason)
   if (!record) return String(reason)
   for (const value of [record.message, record.msg]) {
     if (typeof value === 'string' && value) return value
@@ -43,7 +40,7 @@ function rejectionMessage(reason: unknown): string {
 
 function onUnhandledRejection(event: PromiseRejectionEvent): void {
   const reason: unknown = event.reason
-  if (asRecord(reason)?.name === 'AbortError') return
+  if (recordOf(reason)?.name === 'AbortError') return
   const message = rejectionMessage(reason)
   if (!message || /aborterror/i.test(message)) return
   if (isChunkLoadError(reason) && reloadForChunkError()) {

@@ -2,3 +2,22 @@ export { sendRequest, switchCall, ajaxCall, renewCsrf, redirectToLogin, AUTH_EXP
 export { encodeForm } from './encodeForm'
 export type { ApiResponse, RequestOptions, Params, ActionVerifyPolicy, ActionVerifyResult, LockedSessionMeta } from './types'
 export { isSuccessReply, replyText, rejectionText, toastReply, toastRejection, CAPTCHA_CANCELLED_MESSAGE } from './outcome'
+export {
+  isRecord,
+  recordOf,
+  listOf,
+  recordsOf,
+  textOf,
+  textOrNull,
+  numberOf,
+  numberOrNull,
+  boolOf,
+  boolOrNull,
+  codeOf,
+  isSuccess,
+  onlyOne,
+  successRecord,
+  successList,
+  conform,
+} from './replies'
+export type { PlainRecord, SuccessRule, FieldKind, FieldShape } from './replies'

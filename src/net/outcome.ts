@@ -1,5 +1,6 @@
 import { showToast } from '@/shell/runMode'
 import { ACTION_CANCELLED } from './hooks'
+import { isSuccess, recordOf, type SuccessRule } from './replies'
 
 /** The captcha sheet has already told the user; callers stay silent on it. */
 export const CAPTCHA_CANCELLED_MESSAGE = '已取消安全验证，内容已保留'
@@ -14,24 +15,21 @@ export interface OutcomeTexts {
   /** Shown when the reply is a failure and carries no message; "操作失败" when not given. */
   failure?: string
   /** Which codes count as success for this operation; only 1 when not given. */
-  isSuccessCode?: (code: number) => boolean
+  isSuccessCode?: SuccessRule
 }
 
-const onlyOne = (code: number) => code === 1
+/** The success test under its older name. */
+export const isSuccessReply = isSuccess
 
 function field(reply: unknown, name: string): unknown {
-  return reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>)[name] : undefined
-}
-
-export function isSuccessReply(reply: unknown, isSuccessCode: (code: number) => boolean = onlyOne): boolean {
-  return isSuccessCode(Number(field(reply, 'code')))
+  return recordOf(reply)?.[name]
 }
 
 /** The reply's own message, else the fallback that matches its outcome. */
 export function replyText(reply: unknown, texts: OutcomeTexts = {}): string {
   const msg = field(reply, 'msg')
   if (typeof msg === 'string' && msg.trim()) return msg
-  if (isSuccessReply(reply, texts.isSuccessCode) && texts.success) return texts.success
+  if (isSuccess(reply, texts.isSuccessCode) && texts.success) return texts.success
   return texts.failure || GENERIC_FAILURE
 }
 

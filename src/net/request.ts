@@ -2,6 +2,7 @@ import { apiBase, clearAppToken, getAppToken, getCsrfToken, isH5Client, isNative
 import { pageNavigation } from '@/shell/pageNavigation'
 import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
+import { codeOf, isRecord, isSuccess } from './replies'
 import type { ApiResponse, Params, RequestOptions } from './types'
 
 /** Server messages that mean the login is gone, compared exactly. */
@@ -38,7 +39,7 @@ export function redirectToLogin(): void {
 }
 
 function asRecord(value: unknown): ApiResponse | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ApiResponse) : null
+  return isRecord(value) ? (value as ApiResponse) : null
 }
 
 /** Fetches a fresh CSRF token for the cookie session; never throws, never reports. */
@@ -49,7 +50,7 @@ export async function renewCsrf(): Promise<boolean> {
       credentials: 'include',
     })
     const reply = asRecord(JSON.parse(await response.text()))
-    if (reply && Number(reply.code) === 1 && typeof reply.csrf === 'string') {
+    if (reply && isSuccess(reply) && typeof reply.csrf === 'string') {
       setCsrfToken(reply.csrf)
       return true
     }
@@ -134,7 +135,7 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   }
 
   const reply = asRecord(parsed)
-  const code = Number(reply?.code)
+  const code = codeOf(reply)
   const msg = typeof reply?.msg === 'string' ? reply.msg : ''
 
   if (mayReport && (status >= 500 || (code < 0 && isServerFaultMessage(reply?.msg)))) {

@@ -5,7 +5,17 @@ import { browserPlatform } from '@/platform/browser'
 import { pageNavigation } from '@/shell/pageNavigation'
 import { resetRunModeForTests } from '@/shell/runMode'
 import { fakeFetch } from '@/test-support/fakeFetch'
-import { logoutLockedSession, reauthWithCode, renewLockedSession, verifyActionCode } from './account'
+import {
+  logoutLockedSession,
+  readActionTicket,
+  readReauthCsrf,
+  readTotpPolicy,
+  readTotpStatus,
+  readWantsSignIn,
+  reauthWithCode,
+  renewLockedSession,
+  verifyActionCode,
+} from './account'
 
 const POLICY = { group_title: '域名', controller: 'domain', act: 'domain_ssl' }
 const broker = { requestActionVerify: vi.fn(), requestQuickReauth: vi.fn(), requestSessionUnlock: vi.fn() }
@@ -36,5 +46,41 @@ describe('step-up operations', () => {
     expect(sent[0]).toMatchObject({ url: `/api/wxapi/view/ajax/ajax.php?act=${action}`, method: 'POST', body })
     for (const brokered of Object.values(broker)) expect(brokered).not.toHaveBeenCalled()
     expect(pageNavigation.replacePage).not.toHaveBeenCalled()
+  })
+})
+
+describe('readers of the account replies', () => {
+  it.each([
+    ['the ticket of a passed check', { code: 1, ticket: 'tk-9' }, 'tk-9'],
+    ['a numeric ticket as text', { code: '1', ticket: 42 }, '42'],
+    ['nothing for a blank ticket', { code: 1, ticket: '  ' }, null],
+    ['nothing for a refused check carrying a ticket', { code: -1, ticket: 'tk-9' }, null],
+  ])('readActionTicket gives %s', (_case, reply, expected) => {
+    expect(readActionTicket(reply)).toBe(expected)
+  })
+
+  it.each([
+    ['the token of a passed re-authentication', { code: 1, csrf: 'c-2' }, 'c-2'],
+    ['nothing for a pass without a token', { code: 1, csrf: '' }, null],
+    ['nothing for a refusal with a token', { code: -1, csrf: 'c-2' }, null],
+  ])('readReauthCsrf gives %s', (_case, reply, expected) => {
+    expect(readReauthCsrf(reply)).toBe(expected)
+  })
+
+  it('readWantsSignIn answers whether a refusal names a sign-in address', () => {
+    expect([readWantsSignIn({ code: -1, redirect: '/login' }), readWantsSignIn({ code: -1, redirect: '' }), readWantsSignIn({ code: -1 })]).toEqual([true, false, false])
+  })
+
+  it('readTotpStatus keeps the status whole and reads its flags and times', () => {
+    const data = { configured: true, enabled: '1', enabled_at: null, last_used_at: '1700000000', recovery_remaining: '8', extra: 'kept' }
+    expect(readTotpStatus({ code: 1, data })).toEqual({ configured: true, enabled: true, enabled_at: null, last_used_at: 1700000000, recovery_remaining: 8, extra: 'kept' })
+    expect(readTotpStatus({ code: -1, data })).toBeNull()
+  })
+
+  it('readTotpPolicy leaves out parts of no usable kind', () => {
+    expect(readTotpPolicy({ code: 1, data: { groups: 'none', verify_ttl: '600', roles: { is_super_admin: true } } })).toEqual({
+      verify_ttl: 600,
+      roles: { is_super_admin: true },
+    })
   })
 })

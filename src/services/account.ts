@@ -1,15 +1,99 @@
-import { ajaxCall, type ApiResponse } from '@/net'
+import { ajaxCall, conform, isSuccess, successRecord, textOrNull, type ApiResponse, type FieldShape } from '@/net'
 
 // The ajax endpoint: account, session and two-factor actions.
 
-/** The user's two-factor status; the store narrows the payload. */
+/** The `data` of `TotpStatus`, kept whole. */
+export interface TotpStatusRecord {
+  configured?: boolean
+  enabled?: boolean
+  pending?: boolean
+  enabled_at?: number | null
+  last_used_at?: number | null
+  recovery_remaining?: number
+  locked_until?: number
+  is_super_admin?: boolean
+  [field: string]: unknown
+}
+
+export interface TotpPolicyGroup {
+  key?: string
+  title?: string
+  description?: string
+  badge?: string
+  action_labels?: string[]
+  enabled?: boolean
+  [field: string]: unknown
+}
+
+export interface TtlOption {
+  value?: number | string
+  label?: string
+  hint?: string
+  [field: string]: unknown
+}
+
+export interface TotpRoles {
+  role_label?: string
+  is_super_admin?: boolean
+  [field: string]: unknown
+}
+
+/** The `data` of `TotpGuardPolicy`, kept whole. */
+export interface TotpPolicyRecord {
+  groups?: TotpPolicyGroup[]
+  /** Seconds; 300 when absent. */
+  verify_ttl?: number
+  /** Seconds; 86400 when absent. */
+  session_ttl?: number
+  /** "24 小时" when absent. */
+  session_ttl_label?: string
+  ttl_options?: TtlOption[]
+  session_ttl_options?: TtlOption[]
+  roles?: TotpRoles
+  [field: string]: unknown
+}
+
+const STATUS_SHAPE: FieldShape<TotpStatusRecord> = {
+  configured: 'boolean',
+  enabled: 'boolean',
+  pending: 'boolean',
+  enabled_at: 'number-or-null',
+  last_used_at: 'number-or-null',
+  recovery_remaining: 'number',
+  locked_until: 'number',
+  is_super_admin: 'boolean',
+}
+
+const POLICY_SHAPE: FieldShape<TotpPolicyRecord> = {
+  groups: 'list',
+  verify_ttl: 'number',
+  session_ttl: 'number',
+  session_ttl_label: 'text',
+  ttl_options: 'list',
+  session_ttl_options: 'list',
+  roles: 'record',
+}
+
+/** The user's two-factor status. */
 export function fetchTotpStatus(): Promise<ApiResponse<unknown>> {
   return ajaxCall<ApiResponse<unknown>>('TotpStatus', null, { method: 'GET' })
 }
 
-/** The user's two-factor guard policy; the store narrows the payload. */
+/** The status of a successful `TotpStatus`, kept whole; nothing otherwise. */
+export function readTotpStatus(reply: unknown): TotpStatusRecord | null {
+  const data = successRecord(reply)
+  return data ? conform<TotpStatusRecord>(data, STATUS_SHAPE) : null
+}
+
+/** The user's two-factor guard policy. */
 export function fetchTotpGuardPolicy(): Promise<ApiResponse<unknown>> {
   return ajaxCall<ApiResponse<unknown>>('TotpGuardPolicy', null, { method: 'GET' })
+}
+
+/** The policy of a successful `TotpGuardPolicy`, kept whole; nothing otherwise. */
+export function readTotpPolicy(reply: unknown): TotpPolicyRecord | null {
+  const data = successRecord(reply)
+  return data ? conform<TotpPolicyRecord>(data, POLICY_SHAPE) : null
 }
 
 /** Reply of `TotpActionVerify`: a passed check carries a `ticket` beside `code` and `msg`. */
@@ -47,4 +131,20 @@ export function renewLockedSession(code: string): Promise<SessionRenewReply> {
 /** Ends the locked session before switching accounts. */
 export function logoutLockedSession(): Promise<ApiResponse<unknown>> {
   return ajaxCall<ApiResponse<unknown>>('AccountSessionLogoutLocked', null, { skipAuthRedirect: true, _sessionRenewRetried: true })
+}
+
+/** The ticket of a passed action-code check; null when the check did not pass or gave no ticket. */
+export function readActionTicket(reply: ActionVerifyReply): string | null {
+  const ticket = isSuccess(reply) ? textOrNull(reply.ticket) : null
+  return ticket && ticket.trim() ? ticket : null
+}
+
+/** The fresh CSRF token of a passed re-authentication; a success without one does not count. */
+export function readReauthCsrf(reply: ApiResponse): string | null {
+  return isSuccess(reply) && typeof reply.csrf === 'string' && reply.csrf !== '' ? reply.csrf : null
+}
+
+/** Whether a refused renewal wants the user to sign in again; only whether the address is there matters. */
+export function readWantsSignIn(reply: SessionRenewReply): boolean {
+  return typeof reply.redirect === 'string' && reply.redirect !== ''
 }

@@ -1,11 +1,105 @@
-import { switchCall, type ApiResponse } from '@/net'
+import { conform, recordsOf, successList, successRecord, switchCall, type ApiResponse, type FieldShape } from '@/net'
 
 // Family "app_ajax": the signed-in user's account and sites.
 const FAMILY = 'app_ajax'
 
-/** The profile of the signed-in user; the store narrows the payload. */
+export interface AgencyPrices {
+  authorization?: number | string
+  agent?: number | string
+  licensor?: number | string
+  upgrade?: number | string
+  [field: string]: unknown
+}
+
+export interface AgencyQuota {
+  authorization_limit?: number | string
+  agent_limit?: number | string
+  licensor_limit?: number | string
+  agent_upgrade_label?: string
+  costs?: AgencyPrices
+  min_prices?: AgencyPrices
+  [field: string]: unknown
+}
+
+/** The `data` of `UserData`, kept whole; the fields below are the ones screens read. */
+export interface ProfileRecord {
+  uid?: number | string
+  /** "未设置" means not set. */
+  username?: string
+  qq?: string
+  email?: string
+  phone?: string
+  image?: string
+  weix?: string
+  power?: string
+  grade?: number
+  present?: number
+  demand?: number
+  money?: number | string
+  sms_enabled?: boolean
+  SMS?: number
+  /** -1 or "-1" (or absent): no agency. */
+  agency?: number | string
+  agency_quota?: AgencyQuota
+  level?: number | string
+  can_withdraw?: boolean
+  is_supplier?: boolean
+  is_developer?: boolean
+  withdraw_fee_rate?: number
+  withdraw_role_label?: string
+  income?: number
+  withdrawable_income?: number
+  frozen_refund?: number
+  [field: string]: unknown
+}
+
+/** An entry of `domainlist`. */
+export interface DomainRecord {
+  id?: number | string
+  name?: string
+  domain?: string
+  [field: string]: unknown
+}
+
+const PROFILE_SHAPE: FieldShape<ProfileRecord> = {
+  uid: 'number-or-text',
+  username: 'text',
+  qq: 'text',
+  email: 'text',
+  phone: 'text',
+  image: 'text',
+  weix: 'text',
+  power: 'text',
+  grade: 'number',
+  present: 'number',
+  demand: 'number',
+  money: 'number-or-text',
+  sms_enabled: 'boolean',
+  SMS: 'number',
+  agency: 'number-or-text',
+  agency_quota: 'record',
+  level: 'number-or-text',
+  can_withdraw: 'boolean',
+  is_supplier: 'boolean',
+  is_developer: 'boolean',
+  withdraw_fee_rate: 'number',
+  withdraw_role_label: 'text',
+  income: 'number',
+  withdrawable_income: 'number',
+  frozen_refund: 'number',
+}
+
+const DOMAIN_SHAPE: FieldShape<DomainRecord> = { id: 'number-or-text', name: 'text', domain: 'text' }
+
+/** The profile of the signed-in user. */
 export function fetchUserData(): Promise<ApiResponse<unknown>> {
   return switchCall<ApiResponse<unknown>>(FAMILY, 'UserData', null, { method: 'GET' })
+}
+
+/** The profile of a successful `UserData`, kept whole; nothing otherwise. */
+export function readProfile(reply: unknown): ProfileRecord | null {
+  const data = successRecord(reply)
+  return data ? conform<ProfileRecord>(data, PROFILE_SHAPE) : null
 }
 
 /** Ends the server session. Sign-out leaves for the login screen itself, so a lost login is not redirected here. */
@@ -13,7 +107,12 @@ export function sendAccountLogout(): Promise<ApiResponse<unknown>> {
   return switchCall<ApiResponse<unknown>>(FAMILY, 'AccountLogout', null, { method: 'POST', skipAuthRedirect: true })
 }
 
-/** The user's authorized domains; the store narrows the payload. */
+/** The user's authorized domains. */
 export function fetchDomainList(): Promise<ApiResponse<unknown>> {
   return switchCall<ApiResponse<unknown>>(FAMILY, 'domainlist', null, { method: 'GET' })
+}
+
+/** The records of a successful `domainlist`; an empty list otherwise. */
+export function readDomainList(reply: unknown): DomainRecord[] {
+  return recordsOf(successList(reply)).map((record) => conform<DomainRecord>(record, DOMAIN_SHAPE))
 }

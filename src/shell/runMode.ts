@@ -1,5 +1,6 @@
 import { showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
+import { isRecord } from '@/net/replies'
 import { platform } from '@/platform'
 
 /** Start-up record that the hosting page may provide. */
@@ -77,7 +78,7 @@ export function bootInfo(): BootInfo | null {
     const text = typeof document === 'undefined' ? '' : (document.getElementById('lx-boot')?.textContent ?? '')
     if (text.trim()) {
       const parsed: unknown = JSON.parse(text)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) bootRecord = parsed as BootInfo
+      if (isRecord(parsed)) bootRecord = parsed as BootInfo
     }
   } catch {
     bootRecord = null

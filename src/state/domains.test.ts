@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activeCandidates, chooseActiveDomain, eligiblePayloadOf, mergeDomains, storeDomainsOf } from './domains'
+import { activeCandidates, chooseActiveDomain, mergeDomains } from './domains'
 
 describe('mergeDomains', () => {
   it('lists a domain found in both sources once, with the eligible record’s fields, eligible ones first', () => {
@@ -49,28 +49,5 @@ describe('chooseActiveDomain', () => {
   it('chooses among eligible domains when there are any, else among store domains', () => {
     expect(activeCandidates([{ domain: 'E.cn' }], [{ domain: 's.cn' }])).toEqual(['e.cn'])
     expect(activeCandidates([], [{ domain: 'S.cn' }, { domain: '' }])).toEqual(['s.cn'])
-  })
-})
-
-describe('reply narrowing', () => {
-  it.each([
-    ['a list on success', { code: '1', data: [{ id: 1, domain: 'a.cn' }, 'junk'] }, [{ id: 1, domain: 'a.cn' }]],
-    ['nothing when refused', { code: -1, data: [{ id: 1, domain: 'a.cn' }] }, []],
-    ['nothing when data is no list', { code: 1, data: { id: 1 } }, []],
-  ])('domainlist gives %s', (_case, payload, expected) => {
-    expect(storeDomainsOf(payload)).toEqual(expected)
-  })
-
-  it.each([
-    ['defaults when domains and services are missing', { code: 1, data: {} }, { domains: [], services: { social: false, business: false, heat: false } }],
-    [
-      'the domains that have one, and the service flags',
-      { code: 1, data: { domains: [{ id: 1, domain: 'a.cn', state: 2 }, { id: 2 }], services: { social: true, heat: true } } },
-      { domains: [{ id: 1, domain: 'a.cn', state: 2 }], services: { social: true, business: false, heat: true } },
-    ],
-    ['nothing when refused', { code: -1, data: { domains: [] } }, null],
-    ['nothing without data', { code: 1 }, null],
-  ])('EligibleDomains gives %s', (_case, payload, expected) => {
-    expect(eligiblePayloadOf(payload)).toEqual(expected)
   })
 })

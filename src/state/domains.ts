@@ -1,32 +1,7 @@
-import { asRecord, recordsOf, successList, successRecord } from './payload'
-import type { DomainRecord, EligibleDomainRecord, ServiceFlags } from './types'
-
-export const NO_SERVICES: Readonly<ServiceFlags> = Object.freeze({ social: false, business: false, heat: false })
+import type { DomainRecord, EligibleDomainRecord } from './types'
 
 export function lowerDomain(record: { domain?: unknown }): string {
   return typeof record.domain === 'string' ? record.domain.toLowerCase() : ''
-}
-
-/** What `domainlist` gives: its list on success, else an empty list. */
-export function storeDomainsOf(reply: unknown): DomainRecord[] {
-  return recordsOf(successList(reply)) as DomainRecord[]
-}
-
-export interface EligiblePayload {
-  domains: EligibleDomainRecord[]
-  services: ServiceFlags
-}
-
-/** What `EligibleDomains` gives on success; nothing otherwise. Entries without a domain cannot be acted for. */
-export function eligiblePayloadOf(reply: unknown): EligiblePayload | null {
-  const data = successRecord(reply)
-  if (!data) return null
-  const domains = recordsOf(data.domains).filter((entry) => typeof entry.domain === 'string' && entry.domain !== '')
-  const flags = asRecord(data.services) ?? {}
-  return {
-    domains: domains as EligibleDomainRecord[],
-    services: { social: flags.social === true, business: flags.business === true, heat: flags.heat === true },
-  }
 }
 
 /** Eligible records first (a later duplicate replaces an earlier one in its place), then store domains not yet listed. */

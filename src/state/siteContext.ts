@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { readText, removeStored, userStorageKey, writeText } from '@/kit/userStorage'
-import { fetchDomainList } from '@/services/app'
-import { fetchEligibleDomains } from '@/services/community'
-import { activeCandidates, chooseActiveDomain, eligiblePayloadOf, lowerDomain, mergeDomains, NO_SERVICES, storeDomainsOf } from './domains'
+import { fetchDomainList, readDomainList } from '@/services/app'
+import { fetchEligibleDomains, NO_SERVICES, readEligibleDomains } from '@/services/community'
+import { activeCandidates, chooseActiveDomain, lowerDomain, mergeDomains } from './domains'
 import { createMergedLoad, type StillCurrent } from './mergedLoad'
 import type { DomainRecord, EligibleDomainRecord, ServiceFlags } from './types'
 import { useUserStore } from './user'
@@ -54,8 +54,8 @@ export const useSiteContextStore = defineStore('siteContext', () => {
     const [listReply, eligibleReply] = await Promise.allSettled([fetchDomainList(), fetchEligibleDomains()])
     // Another user signed in (or this one out) while the calls ran: the answers are not this user's.
     if (!stillCurrent()) return
-    if (listReply.status === 'fulfilled') storeDomains.value = storeDomainsOf(listReply.value)
-    const eligible = eligibleReply.status === 'fulfilled' ? eligiblePayloadOf(eligibleReply.value) : null
+    if (listReply.status === 'fulfilled') storeDomains.value = readDomainList(listReply.value)
+    const eligible = eligibleReply.status === 'fulfilled' ? readEligibleDomains(eligibleReply.value) : null
     if (eligible) {
       eligibleDomains.value = eligible.domains
       services.value = eligible.services

@@ -1,11 +1,10 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { redirectToLogin } from '@/net/request'
-import { fetchTotpGuardPolicy, fetchTotpStatus } from '@/services/account'
-import { fetchUserData, sendAccountLogout } from '@/services/app'
+import { fetchTotpGuardPolicy, fetchTotpStatus, readTotpPolicy, readTotpStatus } from '@/services/account'
+import { fetchUserData, readProfile, sendAccountLogout } from '@/services/app'
 import { bootInfo, clearAppToken, type BootInfo } from '@/shell/runMode'
 import { createMergedLoad, type StillCurrent } from './mergedLoad'
-import { successRecord } from './payload'
 import type { ProfileRecord, TotpPolicyRecord, TotpStatusRecord } from './types'
 
 /** A usable uid: a non-zero number, or text holding one; anything else falls through to the next source. */
@@ -52,18 +51,18 @@ export const useUserStore = defineStore('user', () => {
       totpPolicy.value = null
       return
     }
-    const policy = successRecord(await fetchTotpGuardPolicy())
-    if (stillCurrent()) totpPolicy.value = policy as TotpPolicyRecord | null
+    const policy = readTotpPolicy(await fetchTotpGuardPolicy())
+    if (stillCurrent()) totpPolicy.value = policy
   }
 
   async function loadEverything(stillCurrent: StillCurrent): Promise<void> {
     const [profileReply, statusReply] = await Promise.allSettled([fetchUserData(), fetchTotpStatus()])
     // A sign-out while the calls ran: their answers belong to the previous session.
     if (!stillCurrent()) return
-    const nextProfile = profileReply.status === 'fulfilled' ? successRecord(profileReply.value) : null
-    if (nextProfile) profile.value = nextProfile as ProfileRecord
-    const nextStatus = statusReply.status === 'fulfilled' ? successRecord(statusReply.value) : null
-    if (nextStatus) totpStatus.value = nextStatus as TotpStatusRecord
+    const nextProfile = profileReply.status === 'fulfilled' ? readProfile(profileReply.value) : null
+    if (nextProfile) profile.value = nextProfile
+    const nextStatus = statusReply.status === 'fulfilled' ? readTotpStatus(statusReply.value) : null
+    if (nextStatus) totpStatus.value = nextStatus
     // A failed policy call leaves the old policy; the merged load swallows the failure.
     await loadPolicyForStatus(stillCurrent)
   }
@@ -74,8 +73,8 @@ export const useUserStore = defineStore('user', () => {
 
   /** Reloads the status and then the policy; failures reach the caller. */
   async function refreshTotp(): Promise<void> {
-    const nextStatus = successRecord(await fetchTotpStatus())
-    if (nextStatus) totpStatus.value = nextStatus as TotpStatusRecord
+    const nextStatus = readTotpStatus(await fetchTotpStatus())
+    if (nextStatus) totpStatus.value = nextStatus
     await loadPolicyForStatus(() => true)
   }
 
