@@ -1,13 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appToken, call, envelope, startServer, type TestServer } from '../test-support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { appToken, call, envelope, useTestServer } from '../test-support/harness.ts'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.app.close())
+const server = useTestServer({}, { resetEach: false })
 
 const get = async (action: string, who: 'demo' | 'owner2') =>
   envelope(await call(server.app, { action, method: 'GET', caller: { appToken: await appToken(server.app, who) } }))

@@ -1,16 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appToken, call, envelope, startServer, webSession, type Caller, type TestServer } from '../test-support/harness.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appToken, call, envelope, useTestServer, webSession, type Caller } from '../test-support/harness.ts'
 
-let server: TestServer
+const server = useTestServer({}, { resetEach: false })
 const callers: Record<string, Caller> = {}
 
 beforeAll(async () => {
-  server = await startServer()
   callers.demo = await webSession(server.app, 'demo')
   callers.owner2 = { appToken: await appToken(server.app, 'owner2') }
 })
-afterAll(() => server.app.close())
 
 describe('UserData', () => {
   it.each([

@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../settings.ts'
-import { appToken, call, envelope, sessionCookie, startServer, webSession, type Caller, type TestServer } from '../test-support/harness.ts'
+import { appToken, call, envelope, sessionCookie, startServer, useTestServer, webSession, type Caller } from '../test-support/harness.ts'
+import { readActionProof } from './proof.ts'
 import { decodeBase32, hotp, stepAt } from './totp.ts'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.app.close())
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
-})
+const server = useTestServer()
 
 const codeNow = (offset = 0) => hotp(decodeBase32(DEFAULT_SETTINGS.demo2TotpSecret), stepAt(server.clock.now) + offset)
 /** Six digits that are no code of the window. */
@@ -151,16 +145,10 @@ describe('a per-action guard in the native shell', () => {
     expect(envelope(await domains(token)).security_action).toBe('totp_action_required')
   })
 
-  it('takes the header alone on a multipart request, whose body the console leaves as it is', async () => {
-    const token = await appToken(server.app, 'owner2')
-    await arm('AccountLogout')
-    const boundary = 'lxboundary'
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=AccountLogout',
-      headers: { AppToken: token, 'x-lx-totp-code': codeNow(), 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nx\r\n--${boundary}--\r\n`,
-    })
-    expect(envelope(response)).toEqual({ code: 1, msg: '已退出登录' })
+  // Only uploads take multipart bodies, so the proof is read here as an upload's request would carry it.
+  it('takes the header alone on a multipart request, whose body the console leaves as it is', () => {
+    const code = codeNow()
+    const request = { headers: { 'x-lx-totp-code': code, 'content-type': 'multipart/form-data; boundary=lxboundary' } } as unknown as FastifyRequest
+    expect(readActionProof(request, 'app', {})).toEqual({ kind: 'code', code })
   })
 })

@@ -93,6 +93,8 @@ export interface CallSpec {
   params?: Record<string, string>
   caller?: Caller
   headers?: Record<string, string>
+  /** The client's address; 127.0.0.1 when not given. */
+  remoteAddress?: string
 }
 
 function credentialHeaders(caller: Caller | undefined): Record<string, string> {
@@ -109,8 +111,9 @@ export function call(app: FastifyInstance, spec: CallSpec): Promise<LightMyReque
     : `/api/wxapi/view/ajax/ajax.php?act=${encodeURIComponent(spec.action)}`
   const form = new URLSearchParams(spec.params ?? {}).toString()
   const headers = { ...credentialHeaders(spec.caller), ...(spec.headers ?? {}) }
-  if (method === 'GET') return app.inject({ method, url: form ? `${base}&${form}` : base, headers })
-  return app.inject({ method, url: base, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers }, payload: form })
+  const remoteAddress = spec.remoteAddress ?? '127.0.0.1'
+  if (method === 'GET') return app.inject({ method, url: form ? `${base}&${form}` : base, headers, remoteAddress })
+  return app.inject({ method, url: base, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers }, payload: form, remoteAddress })
 }
 
 /** The JSON envelope of a reply. */
