@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readDomainList, readProfile } from './app'
+import { readDomainList, readInstallationToken, readProfile } from './app'
 
 describe('readDomainList', () => {
   it.each([
@@ -32,5 +32,20 @@ describe('readProfile', () => {
     ['no envelope', 'oops'],
   ])('gives nothing for %s', (_case, reply) => {
     expect(readProfile(reply)).toBeNull()
+  })
+})
+
+describe('readInstallationToken', () => {
+  it.each([
+    ['the token of a success', { code: 1, Token: 'lx_tok_9f2' }, 'lx_tok_9f2'],
+    ['the token when the code is numeric text', { code: '1', Token: 'lx_tok_9f2' }, 'lx_tok_9f2'],
+    ['nothing when refused, even with a token', { code: -1, msg: '无权限', Token: 'lx_tok_9f2' }, null],
+    ['nothing when code 0 (only 1 is a success here)', { code: 0, Token: 'lx_tok_9f2' }, null],
+    ['nothing for a blank token', { code: 1, Token: '  ' }, null],
+    ['nothing without a token', { code: 1, msg: 'ok' }, null],
+    ['nothing for a token inside data only', { code: 1, data: { Token: 'x' } }, null],
+    ['nothing for no envelope', 'oops', null],
+  ])('gives %s', (_case, reply, expected) => {
+    expect(readInstallationToken(reply)).toBe(expected)
   })
 })

@@ -1,4 +1,4 @@
-import { conform, recordsOf, successList, successRecord, switchCall, type ApiResponse, type FieldShape } from '@/net'
+import { conform, isSuccess, recordOf, recordsOf, successList, successRecord, switchCall, textOrNull, type ApiResponse, type FieldShape } from '@/net'
 
 // Family "app_ajax": the signed-in user's account and sites.
 const FAMILY = 'app_ajax'
@@ -115,4 +115,21 @@ export function fetchDomainList(): Promise<ApiResponse<unknown>> {
 /** The records of a successful `domainlist`; an empty list otherwise. */
 export function readDomainList(reply: unknown): DomainRecord[] {
   return recordsOf(successList(reply)).map((record) => conform<DomainRecord>(record, DOMAIN_SHAPE))
+}
+
+/** The reply of `InstallationCredential`: the credential sits at the top level, beside the envelope. */
+export interface InstallationCredentialReply extends ApiResponse<unknown> {
+  Token?: string
+}
+
+/** The account's installation credential, with which a site's server is bound to the user. Never logged or kept. */
+export function fetchInstallationCredential(): Promise<InstallationCredentialReply> {
+  return switchCall<InstallationCredentialReply>(FAMILY, 'InstallationCredential', null, { method: 'POST' })
+}
+
+/** The credential of a successful `InstallationCredential` reply; null when refused or when none came back. */
+export function readInstallationToken(reply: unknown): string | null {
+  if (!isSuccess(reply)) return null
+  const token = textOrNull(recordOf(reply)?.Token)
+  return token !== null && token.trim() !== '' ? token : null
 }
