@@ -15,6 +15,19 @@ export interface ReceivedRequest {
   action: string
   method: string
   mode: 'h5' | 'app' | 'none'
+  /** The parameters sent; passwords, codes, tokens, tickets, credentials and proofs read "[redacted]". */
+  params: Record<string, string>
+  /** The console's headers that came along (lower case), secret values "[redacted]": e.g. "x-lx-totp-ticket". */
+  headers: Record<string, string>
+  at: number
+}
+
+/** A pending site login made for a journey, with the check token its QR code would carry. */
+export interface ArrangedSiteLogin {
+  id: number
+  url: string
+  ip: string
+  token: string
 }
 
 /** The demo server's test-mode control API. */
@@ -69,6 +82,20 @@ export class Control {
   async appToken(username = DEMO.username): Promise<string> {
     const { token } = await this.call<{ token: string }>('POST', 'app-token', { username })
     return token
+  }
+  /** Gives the account exactly `count` generated domains (ids answered in list order). */
+  async arrangeDomains(count: number, username = DEMO.username): Promise<number[]> {
+    const { ids } = await this.call<{ ids: number[] }>('POST', 'arrange', { kind: 'domains', count, username })
+    return ids
+  }
+  /** Pending site-login requests on one of the account's domains (its first by default); they head the approvals list. */
+  async pendingSiteLogins(spec: { username?: string; url?: string; ip?: string; content?: string; autoCallback?: boolean; count?: number } = {}): Promise<ArrangedSiteLogin[]> {
+    const { requests } = await this.call<{ requests: ArrangedSiteLogin[] }>('POST', 'arrange', { kind: 'approvals', username: DEMO.username, ...spec })
+    return requests
+  }
+  /** Adds `count` older entries to the end of the account's operation log. */
+  arrangeActivity(count: number, username = DEMO.username) {
+    return this.call('POST', 'arrange', { kind: 'activity', count, username })
   }
 }
 
