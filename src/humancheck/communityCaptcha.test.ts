@@ -43,6 +43,14 @@ describe('communityCaptcha broker', () => {
     await expect(second).resolves.toEqual(answer)
   })
 
+  it('fails the pending task with the given text when its sheet cannot be shown', async () => {
+    const broker = useCommunityCaptchaStore()
+    const pending = broker.requestCaptcha({ family: 'Need', action: 'Add' })
+    broker.decline('窗口加载失败')
+    await expect(pending).rejects.toThrow('窗口加载失败')
+    expect(broker.activeTask).toBeNull()
+  })
+
   it('ignores complete and cancel without a pending task', () => {
     const broker = useCommunityCaptchaStore()
     expect(() => {

@@ -38,5 +38,10 @@ export const useCommunityCaptchaStore = defineStore('communityCaptcha', () => {
     takeTask()?.fail(new Error(CAPTCHA_CANCELLED_MESSAGE))
   }
 
-  return { activeTask, requestCaptcha, complete, cancel }
+  /** The sheet cannot be shown: the pending task fails with the message, so its operation is not sent. */
+  function decline(message: string): void {
+    takeTask()?.fail(new Error(message))
+  }
+
+  return { activeTask, requestCaptcha, complete, cancel, decline }
 })

@@ -24,7 +24,8 @@ function textForm(error: unknown): string {
   }
 }
 
-function reportThrown(error: unknown, label: string): void {
+/** Reports what was thrown, with the label of where it arose in parentheses; never starts a recovery reload. */
+export function reportThrown(error: unknown, label: string): void {
   const message = textField(error, 'message')
   reportError({
     error_type: 'js_error',

@@ -1,6 +1,9 @@
 import type { ActionVerifyPolicy, ActionVerifyResult, LockedSessionMeta } from './types'
 
-/** What the pipeline needs of the verification broker. */
+/**
+ * What the pipeline needs of the verification broker. Each request may also reject with a message to show (its sheet
+ * could not be loaded); the call then fails with that error.
+ */
 export interface VerificationBroker {
   /** Rejects with the message "totp_action_cancelled" when the user cancels. */
   requestActionVerify(policy: ActionVerifyPolicy): Promise<ActionVerifyResult>

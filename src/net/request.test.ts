@@ -182,7 +182,7 @@ describe('replies', () => {
   it('sends the repeated call of a guarded action with the token its demand carried', async () => {
     setCsrfToken('old')
     broker.requestActionVerify.mockResolvedValue({ ticket: 'tk' })
-    const { sent } = fakeFetch({ json: { ...TOTP_DEMAND.json as object, csrf: 'fresh-demand' } }, ok())
+    const { sent } = fakeFetch(demand('totp_action_required', { totp_policy: { act: 'domain_ssl' }, csrf: 'fresh-demand' }), ok())
     await sendRequest('/api/p', null)
     expect(sent.map((request) => request.headers['X-LX-CSRF'])).toEqual(['old', 'fresh-demand'])
   })
@@ -299,6 +299,17 @@ describe('security demands', () => {
     await sendRequest('/api/p', params)
     expect(sent[1]?.headers).toMatchObject({ AppToken: 'tok', 'X-LX-TOTP-CODE': '123456' })
     expect(sent[1]?.body).toBe(body)
+  })
+
+  it.each<[string, FakeReply, keyof VerificationBroker]>([
+    ['a locked session', demand('session_totp_renew_required'), 'requestSessionUnlock'],
+    ['a re-authentication', demand('reauth_required'), 'requestQuickReauth'],
+    ['a guarded action', TOTP_DEMAND, 'requestActionVerify'],
+  ])('fails with the broker’s message when the sheet for %s cannot be shown', async (_case, reply, request) => {
+    broker[request].mockRejectedValue(new Error('窗口加载失败'))
+    const { pending } = fakeFetch(reply)
+    await expect(sendRequest('/api/p', null)).rejects.toThrow('窗口加载失败')
+    expect(pending()).toBe(0)
   })
 
   it('fails with "totp_action_cancelled" when the sheet is cancelled', async () => {

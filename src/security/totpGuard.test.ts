@@ -66,6 +66,24 @@ describe('totpGuard', () => {
     await expect(next).resolves.toBe(true)
   })
 
+  it('declines a sheet that cannot be shown with its message: every waiting caller fails, and the next action code is served', async () => {
+    const guard = useTotpGuardStore()
+    const failure = (pending: Promise<unknown>) => pending.then(() => 'settled', (error: Error) => error.message)
+    const action = failure(guard.requestActionVerify(policy('domain_ssl')))
+    void guard.requestActionVerify(policy('domain_status'))
+    const reauth = failure(guard.requestQuickReauth())
+    const unlocks = [failure(guard.requestSessionUnlock(null)), failure(guard.requestSessionUnlock({ uid: 7 }))]
+
+    guard.declineActionVerify('窗口加载失败')
+    guard.declineReauth('窗口加载失败')
+    guard.declineSessionUnlock('窗口加载失败')
+
+    await expect(Promise.all([action, reauth, ...unlocks])).resolves.toEqual(Array(4).fill('窗口加载失败'))
+    expect(guard.activeAction?.policy.act).toBe('domain_status')
+    expect(guard.activeReauth).toBeNull()
+    expect(guard.activeSessionUnlock).toBeNull()
+  })
+
   it('answers the pipeline’s demands once installed', async () => {
     installVerificationBroker()
     try {

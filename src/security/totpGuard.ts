@@ -12,6 +12,7 @@ export interface PendingActionVerify {
 
 export interface PendingReauth {
   settle: (passed: boolean) => void
+  fail: (error: Error) => void
 }
 
 export interface PendingSessionUnlock {
@@ -28,7 +29,7 @@ export const useTotpGuardStore = defineStore('totpGuard', () => {
   const activeAction = shallowRef<PendingActionVerify | null>(null)
   const activeReauth = shallowRef<PendingReauth | null>(null)
   const activeSessionUnlock = shallowRef<PendingSessionUnlock | null>(null)
-  let unlockWaiters: Array<(unlocked: boolean) => void> = []
+  let unlockWaiters: Array<{ settle: (unlocked: boolean) => void; fail: (error: Error) => void }> = []
 
   function promoteAction(): void {
     if (activeAction.value === null) activeAction.value = actionQueue.shift() ?? null
@@ -54,37 +55,62 @@ export const useTotpGuardStore = defineStore('totpGuard', () => {
     request?.settle(result)
   }
 
-  function cancelActionVerify(): void {
+  function failActionVerify(error: Error): void {
     const request = takeAction()
     promoteAction()
-    request?.fail(new Error(ACTION_CANCELLED))
+    request?.fail(error)
+  }
+
+  function cancelActionVerify(): void {
+    failActionVerify(new Error(ACTION_CANCELLED))
+  }
+
+  /** The sheet cannot be shown: the request fails with the message and the next one in the queue is served. */
+  function declineActionVerify(message: string): void {
+    failActionVerify(new Error(message))
   }
 
   function requestQuickReauth(): Promise<boolean> {
     if (activeReauth.value !== null) return Promise.resolve(false)
-    return new Promise<boolean>((settle) => {
-      activeReauth.value = { settle }
+    return new Promise<boolean>((settle, fail) => {
+      activeReauth.value = { settle, fail }
     })
   }
 
-  function resolveReauth(passed: boolean): void {
+  function takeReauth(): PendingReauth | null {
     const request = activeReauth.value
     activeReauth.value = null
-    request?.settle(passed)
+    return request
+  }
+
+  function resolveReauth(passed: boolean): void {
+    takeReauth()?.settle(passed)
+  }
+
+  function declineReauth(message: string): void {
+    takeReauth()?.fail(new Error(message))
   }
 
   function requestSessionUnlock(meta: LockedSessionMeta | null, message = ''): Promise<boolean> {
-    return new Promise<boolean>((settle) => {
-      unlockWaiters.push(settle)
+    return new Promise<boolean>((settle, fail) => {
+      unlockWaiters.push({ settle, fail })
       if (activeSessionUnlock.value === null) activeSessionUnlock.value = { meta, message }
     })
   }
 
-  function resolveSessionUnlock(unlocked: boolean): void {
+  function takeUnlockWaiters() {
     activeSessionUnlock.value = null
     const waiters = unlockWaiters
     unlockWaiters = []
-    for (const settle of waiters) settle(unlocked)
+    return waiters
+  }
+
+  function resolveSessionUnlock(unlocked: boolean): void {
+    for (const waiter of takeUnlockWaiters()) waiter.settle(unlocked)
+  }
+
+  function declineSessionUnlock(message: string): void {
+    for (const waiter of takeUnlockWaiters()) waiter.fail(new Error(message))
   }
 
   return {
@@ -94,10 +120,13 @@ export const useTotpGuardStore = defineStore('totpGuard', () => {
     requestActionVerify,
     completeActionVerify,
     cancelActionVerify,
+    declineActionVerify,
     requestQuickReauth,
     resolveReauth,
+    declineReauth,
     requestSessionUnlock,
     resolveSessionUnlock,
+    declineSessionUnlock,
   }
 })
 

@@ -1,9 +1,23 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import * as reporting from '@/net/reporting'
 import DeferredSheet from './DeferredSheet.vue'
 
 const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, 'sheet') })
+const FAILED = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Sheet.js'))
+
+/** A loader that fails the given number of times and then yields the sheet as a module. */
+function flakyLoader(failures: number) {
+  let left = failures
+  return vi.fn(() => (left-- > 0 ? FAILED() : Promise.resolve({ default: Sheet })))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('requestIdleCallback', undefined)
+  vi.spyOn(reporting, 'reportError').mockImplementation(() => undefined)
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -12,26 +26,68 @@ afterEach(() => {
 describe('DeferredSheet', () => {
   it('shows nothing until wanted, then stays mounted', async () => {
     const load = vi.fn(async () => Sheet)
-    const wrapper = mount(DeferredSheet, { props: { wanted: false, load } })
+    const wrapper = mount(DeferredSheet, { props: { demand: null, load } })
     await flushPromises()
     expect(wrapper.find('.sheet').exists()).toBe(false)
 
-    await wrapper.setProps({ wanted: true })
+    await wrapper.setProps({ demand: { id: 1 } })
     await flushPromises()
     expect(wrapper.find('.sheet').exists()).toBe(true)
 
-    await wrapper.setProps({ wanted: false })
+    await wrapper.setProps({ demand: null })
     await flushPromises()
     expect(wrapper.find('.sheet').exists()).toBe(true)
   })
 
   it('fetches the module once the page is idle, and swallows a failed fetch', async () => {
-    vi.useFakeTimers()
-    vi.stubGlobal('requestIdleCallback', undefined)
-    const load = vi.fn(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
-    mount(DeferredSheet, { props: { wanted: false, load } })
+    const load = vi.fn(FAILED)
+    const wrapper = mount(DeferredSheet, { props: { demand: null, load } })
     expect(load).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2000)
     expect(load).toHaveBeenCalledTimes(1)
+    expect(wrapper.emitted('unavailable')).toBeUndefined()
+    expect(reporting.reportError).not.toHaveBeenCalled()
+  })
+
+  it('retries a failed load for a demand after 400 ms and 1200 ms, then shows the sheet', async () => {
+    const load = flakyLoader(2)
+    const wrapper = mount(DeferredSheet, { props: { demand: { id: 1 }, load } })
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(399)
+    expect(load).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(load).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(load).toHaveBeenCalledTimes(3)
+    expect(wrapper.find('.sheet').exists()).toBe(true)
+    expect(wrapper.emitted('unavailable')).toBeUndefined()
+  })
+
+  it('declines a demand whose sheet never loads, reports it once, hands nothing to the app, and tries again for the next demand', async () => {
+    const errorHandler = vi.fn()
+    const load = flakyLoader(3)
+    const wrapper = mount(DeferredSheet, { props: { demand: { id: 1 }, load }, global: { config: { errorHandler } } })
+    await vi.advanceTimersByTimeAsync(1599)
+    expect(wrapper.emitted('unavailable')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(wrapper.emitted('unavailable')).toHaveLength(1)
+    expect(reporting.reportError).toHaveBeenCalledTimes(1)
+    expect(reporting.reportError).toHaveBeenCalledWith(expect.objectContaining({ error_type: 'js_error', message: expect.stringContaining('(global sheet)') }))
+
+    await wrapper.setProps({ demand: { id: 2 } })
+    await flushPromises()
+    expect(load).toHaveBeenCalledTimes(4)
+    expect(wrapper.find('.sheet').exists()).toBe(true)
+    expect(wrapper.emitted('unavailable')).toHaveLength(1)
+    expect(errorHandler).not.toHaveBeenCalled()
+  })
+
+  it('does not decline a demand that went away while its sheet was being fetched', async () => {
+    const wrapper = mount(DeferredSheet, { props: { demand: { id: 1 }, load: flakyLoader(3) } })
+    await flushPromises()
+    await wrapper.setProps({ demand: null })
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(wrapper.emitted('unavailable')).toBeUndefined()
   })
 })

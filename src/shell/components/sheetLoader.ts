@@ -1,0 +1,27 @@
+import type { Component } from 'vue'
+
+/** A demand whose sheet cannot be fetched is declined with this text, so its call fails and the next one is served. */
+export const SHEET_UNAVAILABLE_MESSAGE = '安全验证窗口加载失败，请检查网络后重试'
+
+/** Pauses before the second and third attempt: a short network blip heals, a lasting failure gives up within two seconds. */
+export const SHEET_RETRY_DELAYS_MS: readonly number[] = [400, 1200]
+
+/** What a dynamic import of a component module yields, or the component itself. */
+export type SheetModule = Component | { default: Component }
+
+export function sheetComponent(loaded: SheetModule): Component {
+  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
+}
+
+/** Runs load until it succeeds, pausing between attempts; rejects with the last failure when every attempt failed. */
+export async function loadWithRetry<T>(load: () => Promise<T>, delays: readonly number[] = SHEET_RETRY_DELAYS_MS): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await load()
+    } catch (failure) {
+      const delay = delays[attempt]
+      if (delay === undefined) throw failure
+      await new Promise((resolve) => setTimeout(resolve, delay))
+    }
+  }
+}
