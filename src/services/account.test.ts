@@ -1,3 +1,4 @@
+import { fetchDomainPage, readDomainPage, sendDomainSsl, sendDomainStatus } from './account'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setVerificationBroker } from '@/net/hooks'
 import { usePlatformForTests } from '@/platform'
@@ -82,5 +83,60 @@ describe('readers of the account replies', () => {
       verify_ttl: 600,
       roles: { is_super_admin: true },
     })
+  })
+})
+
+describe('readDomainPage', () => {
+  const entry = { id: '7', name: '', domain: 'shop.a.cn', port: '8080', state: '1', status: -1, ssl: '1', maturity: '2027-01-01', superior: 10001, content: '主站' }
+
+  it('reads the entries, the total and the quota of a page with domains', () => {
+    expect(readDomainPage({ code: 1, msg: '获取成功', data: [entry, 'junk'], count: '24', Amount: 5 })).toEqual({
+      items: [{ ...entry, state: 1, ssl: 1 }],
+      total: 24,
+      quota: 5,
+      emptyText: '',
+    })
+  })
+
+  it.each([
+    ['a success with no domains has no reason of its own', { code: 0, msg: '暂无授权域名', data: [], count: 0, Amount: 3 }, ''],
+    ['code 1 with no list has no reason either', { code: '1', msg: 'ok' }, ''],
+    ['another code gives its message', { code: -1, msg: '账号已冻结', data: [entry], count: 1 }, '账号已冻结'],
+    ['another code without a message gives the fallback', { code: 2, data: [entry] }, '暂无授权域名'],
+    ['no envelope gives the fallback', 'oops', '暂无授权域名'],
+  ])('%s', (_case, reply, emptyText) => {
+    expect(readDomainPage(reply)).toEqual({ items: [], emptyText })
+  })
+
+  it('leaves the totals out when the reply gives none readable', () => {
+    const page = readDomainPage({ code: 1, data: [entry], count: 'many', Amount: ' ' })
+    expect(page).not.toHaveProperty('total')
+    expect(page).not.toHaveProperty('quota')
+  })
+})
+
+describe('domain operations', () => {
+  beforeEach(() => {
+    resetRunModeForTests()
+    usePlatformForTests(browserPlatform)
+  })
+
+  it('asks for a page by GET with the page number and 12', async () => {
+    const { sent } = fakeFetch({ json: { code: 1, data: [] } })
+    await fetchDomainPage(2)
+    expect(sent[0]?.url).toBe('/api/wxapi/view/ajax/ajax.php?act=DomainList&page=2&limit=12')
+    expect(sent[0]?.method).toBe('GET')
+  })
+
+  it.each([
+    ['domain_status', () => sendDomainStatus(5, true), 'id=5&state=true'],
+    ['domain_status', () => sendDomainStatus('5', false), 'id=5&state=false'],
+    ['domain_ssl', () => sendDomainSsl(9, true), 'id=9&state=true'],
+  ])('posts %s with the state as text', async (action, send, body) => {
+    const { sent } = fakeFetch({ json: { code: 1, msg: 'ok' } })
+    await send()
+    expect(sent[0]?.url).toBe(`/api/wxapi/view/ajax/ajax.php?act=${action}`)
+    expect(sent[0]?.method).toBe('POST')
+    expect(String(sent[0]?.body)).toBe(body)
   })
 })

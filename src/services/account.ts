@@ -1,6 +1,6 @@
-import { ajaxCall, conform, isSuccess, successRecord, textOrNull, type ApiResponse, type FieldShape } from '@/net'
+import { ajaxCall, conform, isSuccess, numberOrNull, recordOf, recordsOf, successRecord, textOf, textOrNull, type ApiResponse, type FieldShape, type SuccessRule } from '@/net'
 
-// The ajax endpoint: account, session and two-factor actions.
+// The ajax endpoint: account, session and two-factor actions, and the authorized domains' list and switches.
 
 /** The `data` of `TotpStatus`, kept whole. */
 export interface TotpStatusRecord {
@@ -147,4 +147,91 @@ export function readReauthCsrf(reply: ApiResponse): string | null {
 /** Whether a refused renewal wants the user to sign in again; only whether the address is there matters. */
 export function readWantsSignIn(reply: SessionRenewReply): boolean {
   return typeof reply.redirect === 'string' && reply.redirect !== ''
+}
+
+/** An entry of `DomainList`: one authorized domain of the signed-in user, kept whole. */
+export interface DomainListEntry {
+  id?: number | string
+  /** Site name; may be empty. */
+  name?: string
+  domain?: string
+  /** 80 when missing. */
+  port?: number | string
+  /** 1: permanent authorization; anything else: time-limited or monthly. */
+  state?: number
+  maturity?: string
+  superior?: number | string
+  content?: string
+  /** 1: site enabled; -1: disabled. */
+  status?: number
+  /** 1: HTTPS enforced; -1: not. */
+  ssl?: number
+  [field: string]: unknown
+}
+
+/** The reply of `DomainList`: the page in `data`, the totals beside the envelope. */
+export interface DomainListReply extends ApiResponse<unknown> {
+  count?: unknown
+  Amount?: unknown
+}
+
+/** One page of domains as the screen uses it. */
+export interface DomainPage {
+  items: DomainListEntry[]
+  /** How many domains are bound in all; absent when the reply gave no number. */
+  total?: number
+  /** The authorization quota left, as the server wrote it. */
+  quota?: number | string
+  /** The reason a page came back without domains ("" for a success that simply has none). */
+  emptyText: string
+}
+
+export const DOMAIN_PAGE_SIZE = 12
+
+/** `DomainList` counts 0 ("nothing here") as a success too. */
+export const domainListSuccess: SuccessRule = (code) => code === 0 || code === 1
+
+const DOMAIN_ENTRY_SHAPE: FieldShape<DomainListEntry> = {
+  id: 'number-or-text',
+  name: 'text',
+  domain: 'text',
+  port: 'number-or-text',
+  state: 'number',
+  maturity: 'text',
+  superior: 'number-or-text',
+  content: 'text',
+  status: 'number',
+  ssl: 'number',
+}
+
+/** One page of the signed-in user's authorized domains, from page 1. */
+export function fetchDomainPage(page: number, limit = DOMAIN_PAGE_SIZE): Promise<DomainListReply> {
+  return ajaxCall<DomainListReply>('DomainList', { page, limit }, { method: 'GET' })
+}
+
+/**
+ * The page a `DomainList` reply carries. A code other than 0 or 1 means no domains, with the reply's message (or
+ * "暂无授权域名") as the reason; the totals are read only from a page that has domains.
+ */
+export function readDomainPage(reply: unknown): DomainPage {
+  const record = recordOf(reply)
+  if (!isSuccess(reply, domainListSuccess)) return { items: [], emptyText: textOf(record?.msg).trim() || '暂无授权域名' }
+  const items = recordsOf(record?.data).map((entry) => conform<DomainListEntry>(entry, DOMAIN_ENTRY_SHAPE))
+  if (items.length === 0) return { items, emptyText: '' }
+  const page: DomainPage = { items, emptyText: '' }
+  const total = numberOrNull(record?.count)
+  if (total !== null) page.total = total
+  const amount = record?.Amount
+  if (typeof amount === 'number' || (typeof amount === 'string' && amount.trim() !== '')) page.quota = amount
+  return page
+}
+
+/** Switches a site on ("true") or off ("false"); the server may first demand an action code. */
+export function sendDomainStatus(id: number | string, on: boolean): Promise<ApiResponse<unknown>> {
+  return ajaxCall<ApiResponse<unknown>>('domain_status', { id, state: on ? 'true' : 'false' })
+}
+
+/** Enforces HTTPS on a site ("true") or stops it ("false"); the server may first demand an action code. */
+export function sendDomainSsl(id: number | string, on: boolean): Promise<ApiResponse<unknown>> {
+  return ajaxCall<ApiResponse<unknown>>('domain_ssl', { id, state: on ? 'true' : 'false' })
 }

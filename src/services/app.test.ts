@@ -1,3 +1,4 @@
+import { domainSaveParams } from './app'
 import { describe, expect, it } from 'vitest'
 import { readDomainList, readInstallationToken, readProfile } from './app'
 
@@ -47,5 +48,17 @@ describe('readInstallationToken', () => {
     ['nothing for no envelope', 'oops', null],
   ])('gives %s', (_case, reply, expected) => {
     expect(readInstallationToken(reply)).toBe(expected)
+  })
+})
+
+describe('domainSaveParams', () => {
+  const form = { id: 7, name: ' 主站 ', domain: ' shop.a.cn ', port: ' 8080 ', content: ' 备注 ', enabled: true, https: false }
+
+  it('trims the texts and sends the switches as 1 or -1', () => {
+    expect(domainSaveParams(form)).toEqual({ id: 7, name: '主站', domain: 'shop.a.cn', content: '备注', port: '8080', ssl: -1, status: 1 })
+  })
+
+  it.each([[''], ['   ']])('sends the port "%s" as "80"', (port) => {
+    expect(domainSaveParams({ ...form, port, enabled: false, https: true })).toMatchObject({ port: '80', ssl: 1, status: -1 })
   })
 })

@@ -133,3 +133,35 @@ export function readInstallationToken(reply: unknown): string | null {
   const token = textOrNull(recordOf(reply)?.Token)
   return token !== null && token.trim() !== '' ? token : null
 }
+
+/** What `domain_save` sends: the texts as the user typed them; the service trims them and fills the port. */
+export interface DomainSaveInput {
+  id: number | string
+  name: string
+  domain: string
+  port: string
+  content: string
+  enabled: boolean
+  https: boolean
+}
+
+/** `domain_save` counts 0 as a success too. */
+export const domainSaveSuccess = (code: number): boolean => code === 0 || code === 1
+
+/** The parameters of `domain_save`: texts trimmed, an empty port sent as "80", the switches as 1 or -1. */
+export function domainSaveParams(input: DomainSaveInput): Record<string, string | number> {
+  return {
+    id: input.id,
+    name: input.name.trim(),
+    domain: input.domain.trim(),
+    content: input.content.trim(),
+    port: input.port.trim() || '80',
+    ssl: input.https ? 1 : -1,
+    status: input.enabled ? 1 : -1,
+  }
+}
+
+/** Saves a domain's details; the server may first demand an action code. */
+export function saveDomain(input: DomainSaveInput): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'domain_save', domainSaveParams(input), { method: 'POST' })
+}
