@@ -86,6 +86,21 @@ describe('main module', () => {
     expect(event.defaultPrevented).toBe(reloads)
   })
 
+  it('leaves the preload failure of a load that recovers by itself to that load, without a reload', async () => {
+    vi.mocked(chunkRecovery.reloadForChunkError).mockReturnValue(true)
+    const failure = new TypeError('Failed to fetch dynamically imported module: /assets/TotpActionSheet.js')
+    // As the module loader does: it raises the event and rejects unless a listener marked it handled.
+    const viteLoad = () => {
+      const event = new Event('vite:preloadError', { cancelable: true })
+      window.dispatchEvent(event)
+      return event.defaultPrevented ? Promise.resolve(undefined) : Promise.reject(failure)
+    }
+    await expect(chunkRecovery.loadWithOwnRecovery(viteLoad)).rejects.toBe(failure)
+    expect(chunkRecovery.reloadForChunkError).not.toHaveBeenCalled()
+    await expect(viteLoad()).resolves.toBeUndefined()
+    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledTimes(1)
+  })
+
   it('reports what a component throws, with the framework’s label', () => {
     app.config.errorHandler?.(new Error('render broke'), null, 'render function')
     expect(reporting.reportError).toHaveBeenCalledWith(expect.objectContaining({ error_type: 'js_error', message: 'render broke (render function)' }))

@@ -2,10 +2,11 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
-import { reloadForChunkError } from './net/chunkRecovery'
+import { isOwnRecoveryLoadRunning, reloadForChunkError } from './net/chunkRecovery'
 import { handleAppError, handleRouteError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
+import { registerServiceWorker } from './shell/registerServiceWorker'
 
 const router = createAppRouter()
 
@@ -18,6 +19,8 @@ installVerificationBroker(pinia)
 app.use(router)
 
 window.addEventListener('vite:preloadError', (event) => {
+  // A global sheet retries its own load; the page must not reload under the user for it.
+  if (isOwnRecoveryLoadRunning()) return
   if (reloadForChunkError()) event.preventDefault()
 })
 
@@ -25,3 +28,4 @@ app.config.errorHandler = (error, _instance, info) => handleAppError(error, info
 
 installErrorHooks(router)
 app.mount('#app')
+registerServiceWorker()

@@ -54,3 +54,21 @@ export function reloadForChunkError(path?: string): boolean {
   pageNavigation.reloadPage()
   return true
 }
+
+// Loads whose caller recovers from a failure itself: the module loader's preload-failure event is theirs to handle.
+let selfRecoveringLoads = 0
+
+/** Runs a module load whose failure its caller handles (by retrying), so no recovery reload is made for it. */
+export async function loadWithOwnRecovery<T>(load: () => Promise<T>): Promise<T> {
+  selfRecoveringLoads += 1
+  try {
+    return await load()
+  } finally {
+    selfRecoveringLoads -= 1
+  }
+}
+
+/** True while such a load runs; a screen module failing meanwhile is still recovered by the router's error handler. */
+export function isOwnRecoveryLoadRunning(): boolean {
+  return selfRecoveringLoads > 0
+}

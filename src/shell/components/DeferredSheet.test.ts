@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { isOwnRecoveryLoadRunning } from '@/net/chunkRecovery'
 import * as reporting from '@/net/reporting'
 import DeferredSheet from './DeferredSheet.vue'
 
@@ -81,6 +82,24 @@ describe('DeferredSheet', () => {
     expect(wrapper.find('.sheet').exists()).toBe(true)
     expect(wrapper.emitted('unavailable')).toHaveLength(1)
     expect(errorHandler).not.toHaveBeenCalled()
+  })
+
+  it('fetches as a load that recovers by itself, so the page is never reloaded for it', async () => {
+    const seen: boolean[] = []
+    const load = vi.fn(async () => {
+      seen.push(isOwnRecoveryLoadRunning())
+      return Sheet
+    })
+    mount(DeferredSheet, { props: { demand: true, load } })
+    await flushPromises()
+    expect(seen).toEqual([true])
+    expect(isOwnRecoveryLoadRunning()).toBe(false)
+  })
+
+  it('counts a load that yields no component as failed', async () => {
+    const wrapper = mount(DeferredSheet, { props: { demand: true, load: vi.fn(async () => undefined as never) } })
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(wrapper.emitted('unavailable')).toHaveLength(1)
   })
 
   it('does not decline a demand that went away while its sheet was being fetched', async () => {

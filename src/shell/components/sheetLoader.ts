@@ -9,8 +9,11 @@ export const SHEET_RETRY_DELAYS_MS: readonly number[] = [400, 1200]
 /** What a dynamic import of a component module yields, or the component itself. */
 export type SheetModule = Component | { default: Component }
 
-export function sheetComponent(loaded: SheetModule): Component {
-  return typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
+/** The component of a loaded module; a load that yielded nothing (its failure was swallowed on the way) counts as failed. */
+export function sheetComponent(loaded: SheetModule | undefined): Component {
+  const component = typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
+  if (!component) throw new Error('Sheet module yielded no component')
+  return component
 }
 
 /** Runs load until it succeeds, pausing between attempts; rejects with the last failure when every attempt failed. */
