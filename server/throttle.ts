@@ -153,3 +153,56 @@ export class RateLimiter {
     return bucket
   }
 }
+
+export interface RateLimits {
+  /** Requests a key may make at once. */
+  burst: number
+  /** One more request is allowed per this many milliseconds, up to `burst`. */
+  refillMs: number
+  maxKeys: number
+}
+
+/** Token buckets per key (a client address, a visitor, an account) for requests that cost the server work. */
+export class RateLimiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>()
+
+  constructor(
+    private readonly now: () => number,
+    private readonly limits: RateLimits,
+  ) {}
+
+  /** Takes one request from every key's allowance; false (and nothing taken) when any key has none left. */
+  tryTake(keys: readonly string[]): boolean {
+    const at = this.now()
+    const buckets = keys.map((key) => this.refilled(key, at))
+    if (buckets.some((bucket) => bucket.tokens < 1)) return false
+    for (const bucket of buckets) bucket.tokens -= 1
+    return true
+  }
+
+  /** Returns what `tryTake` took, for a request that was refused for another reason before any work. */
+  giveBack(keys: readonly string[]): void {
+    for (const key of keys) {
+      const bucket = this.buckets.get(key)
+      if (bucket) bucket.tokens = Math.min(this.limits.burst, bucket.tokens + 1)
+    }
+  }
+
+  private refilled(key: string, at: number): { tokens: number; at: number } {
+    let bucket = this.buckets.get(key)
+    if (!bucket) {
+      if (this.buckets.size >= this.limits.maxKeys) {
+        const oldest = this.buckets.keys().next()
+        if (!oldest.done) this.buckets.delete(oldest.value)
+      }
+      bucket = { tokens: this.limits.burst, at }
+    } else {
+      // Re-inserted so that the key dropped when the table is full is the one idle longest.
+      this.buckets.delete(key)
+      bucket.tokens = Math.min(this.limits.burst, bucket.tokens + Math.max(0, at - bucket.at) / this.limits.refillMs)
+      bucket.at = at
+    }
+    this.buckets.set(key, bucket)
+    return bucket
+  }
+}

@@ -25,15 +25,15 @@ type Step = ParamValues<typeof CHALLENGE_STEP_PARAMS>
 
 function step(params: Partial<Step>, task: CaptchaTask) {
   // Only the members the step reads; the rest of a call context plays no part here.
-  const context = { state, account: demo, params: { captcha_protocol: '2', captcha_id: '', captcha_trail: '', ...params } } as unknown as UserContext<Step>
+  const context = { state, account: demo, request: { ip: '203.0.113.7' }, params: { captcha_protocol: '2', captcha_id: '', captcha_trail: '', ...params } } as unknown as UserContext<Step>
   return runChallengeStep(context, task)
 }
 
 /** Passes a challenge for the task through the operation step, as the console would. */
-function proofFor(task: CaptchaTask): { captcha_protocol: '2'; captcha_id: string; captcha_answer: string } {
-  const served = step({}, task).data as { challenge_id: string; pow: { salt: string } }
+async function proofFor(task: CaptchaTask): Promise<{ captcha_protocol: '2'; captcha_id: string; captcha_answer: string }> {
+  const served = (await step({}, task)).data as { challenge_id: string; pow: { salt: string } }
   const x = state.challenges.reveal(served.challenge_id)!.x
-  const checked = step({ captcha_id: served.challenge_id, captcha_answer: x, captcha_trail: trail(x, solveNonce(served.pow.salt, served.challenge_id, BITS)) }, task)
+  const checked = await step({ captcha_id: served.challenge_id, captcha_answer: x, captcha_trail: trail(x, solveNonce(served.pow.salt, served.challenge_id, BITS)) }, task)
   const proof = (checked.data as { proof?: string } | undefined)?.proof
   if (!proof) throw new Error(checked.msg)
   return { captcha_protocol: '2', captcha_id: served.challenge_id, captcha_answer: proof }
@@ -42,8 +42,8 @@ function proofFor(task: CaptchaTask): { captcha_protocol: '2'; captcha_id: strin
 describe('consumeTaskProof', () => {
   const publish = { family: 'Social', action: 'SocialPublish', domain: 'Shop.Demo-Lanxiu.cn' }
 
-  it('lets the guarded operation through once, whatever letter case the site is written in', () => {
-    const answer = proofFor(publish)
+  it('lets the guarded operation through once, whatever letter case the site is written in', async () => {
+    const answer = await proofFor(publish)
     expect(consumeTaskProof(state, demo, { ...publish, domain: 'shop.demo-lanxiu.cn' }, answer)).toBeNull()
     expect(consumeTaskProof(state, demo, publish, answer)).toEqual({ code: -1, msg: '安全验证未通过，请重新验证' })
   })
@@ -52,12 +52,12 @@ describe('consumeTaskProof', () => {
     ['another action', { ...publish, action: 'SocialReply' }],
     ['another site', { ...publish, domain: 'trial.demo-lanxiu.cn' }],
     ['the need hall', { family: 'Need', action: 'SocialPublish', domain: '' }],
-  ])('refuses a proof presented for %s', (_title, task) => {
-    expect(consumeTaskProof(state, demo, task, proofFor(publish))?.code).toBe(-1)
+  ])('refuses a proof presented for %s', async (_title, task) => {
+    expect(consumeTaskProof(state, demo, task, await proofFor(publish))?.code).toBe(-1)
   })
 
-  it('refuses a proof presented by another account', () => {
+  it('refuses a proof presented by another account', async () => {
     const owner2 = state.world.accounts.get(10002)!
-    expect(consumeTaskProof(state, owner2, publish, proofFor(publish))?.code).toBe(-1)
+    expect(consumeTaskProof(state, owner2, publish, await proofFor(publish))?.code).toBe(-1)
   })
 })

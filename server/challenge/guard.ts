@@ -41,12 +41,13 @@ export const CAPTCHA_ANSWER_PARAMS = {
 type StepValues = ParamValues<typeof CHALLENGE_STEP_PARAMS>
 
 /** Serves or checks a slider challenge for a signed-in user's task. */
-export function runChallengeStep(context: UserContext<StepValues>, task: CaptchaTask): Envelope {
-  const { account, params, state } = context
+export async function runChallengeStep(context: UserContext<StepValues>, task: CaptchaTask): Promise<Envelope> {
+  const { account, params, state, request } = context
   const owner = { kind: 'user', uid: account.uid } as const
   if (params.captcha_id === '') {
-    const issued = state.challenges.issue(owner)
-    const { id, ...rest } = issued
+    const refused = state.challenges.admitIssue(request.ip, owner)
+    if (refused) return fail(-1, refused)
+    const { id, ...rest } = await state.challenges.issue(owner)
     return ok({ challenge_id: id, ...rest }, '请拖动滑块完成拼图')
   }
   if (params.captcha_answer === undefined) return fail(BAD_PARAM_CODE, '缺少参数 captcha_answer')
@@ -55,7 +56,7 @@ export function runChallengeStep(context: UserContext<StepValues>, task: Captcha
     kind: 'task',
     uid: account.uid,
     ...normalTask(task),
-  })
+  }, request.ip)
   return checked.ok ? ok({ proof: checked.proof }, '验证通过') : fail(-1, checked.msg)
 }
 

@@ -56,13 +56,16 @@ export function registerLoginChallenge(app: FastifyInstance, options: LoginChall
 
     if (step === 'issue') {
       let preSession = preSessionKey(request, auth)
+      // Refused before anything is drawn or a pre-session is started for the visitor.
+      const refused = challenges.admitIssue(request.ip, preSession === null ? null : { kind: 'login', purpose, preSession })
+      if (refused) return send(reply, fail(-1, refused))
       if (preSession === null) {
         // The challenge is tied to this visitor's pre-session, started here when there is none yet.
         const started = auth.startSession(null)
         setSessionCookie(reply, started.id, options.secureCookies || request.protocol === 'https', options.settings.sessionTtlSeconds)
         preSession = started.session.key
       }
-      return send(reply, { code: 1, msg: '请拖动滑块完成拼图', data: challenges.issue({ kind: 'login', purpose, preSession }) })
+      return send(reply, { code: 1, msg: '请拖动滑块完成拼图', data: await challenges.issue({ kind: 'login', purpose, preSession }) })
     }
 
     const body = request.body !== null && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {}
@@ -72,7 +75,7 @@ export function registerLoginChallenge(app: FastifyInstance, options: LoginChall
     if (answer > MAX_ANSWER) return send(reply, fail(BAD_PARAM_CODE, `参数 position 超出范围（0 至 ${MAX_ANSWER}）`))
     const preSession = preSessionKey(request, auth)
     const owner = { kind: 'login', purpose, preSession } as const
-    const checked = challenges.check(verify.values.challenge_id, owner, answer, verify.values.trail, owner)
+    const checked = challenges.check(verify.values.challenge_id, owner, answer, verify.values.trail, owner, request.ip)
     return send(reply, checked.ok ? { code: 1, msg: '验证通过', proof: checked.proof } : fail(-1, checked.msg))
   })
 }

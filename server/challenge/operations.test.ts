@@ -76,6 +76,36 @@ describe('Captcha of the need hall', () => {
     expect(reply).toEqual({ code: -1, msg: '验证已失效，请刷新拼图' })
   })
 
+  it('refuses an automation-flagged 1 ms gesture at the gap, and after a few refusals asks the account to wait', async () => {
+    const flagged = (x: number, nonce: string) =>
+      trail(x, nonce, { d: 1, p: [[0, 0, 0], [x, 0, 0], [x, 0, 1]], e: { wd: 1, hl: 1, au: 0, vw: 0, pt: 'mouse', pm: 0, tt: 0, ut: 0 } })
+    const replies = []
+    for (let round = 0; round < 2; round += 1) {
+      const challenge = served(await needStep({ captcha_action: 'Support', captcha_protocol: '2' }))
+      const answer = await solvedAnswer(challenge)
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        const nonce = solveNonce(challenge.pow.salt, challenge.challenge_id, BITS)
+        replies.push(envelope(await needStep({ captcha_action: 'Support', captcha_protocol: '2', ...answer, captcha_trail: flagged(Number(answer.captcha_answer), nonce) })))
+      }
+    }
+    expect(replies[0]).toEqual({ code: -1, msg: '滑动轨迹异常，请重试' })
+    expect(replies.slice(6)).toEqual([
+      { code: -1, msg: '验证失败过多，请 30 秒后再试' },
+      { code: -1, msg: '验证失败过多，请 30 秒后再试' },
+    ])
+    server.clock.advance(30_000)
+    const challenge = served(await needStep({ captcha_action: 'Support', captcha_protocol: '2' }))
+    expect(envelope(await needStep({ captcha_action: 'Support', captcha_protocol: '2', ...(await solvedAnswer(challenge)) })).code).toBe(1)
+  })
+
+  it('refuses an account that asks for challenges too often', async () => {
+    const codes = []
+    for (let count = 0; count < 12; count += 1) codes.push(envelope(await needStep({ captcha_action: 'Support', captcha_protocol: '2' })).code)
+    expect(codes).toEqual([...Array<number>(10).fill(1), -1, -1])
+    expect(envelope(await needStep({ captcha_action: 'Support', captcha_protocol: '2' }))).toEqual({ code: -1, msg: '请求过于频繁，请稍后再试' })
+    expect(envelope(await needStep({ captcha_action: 'Support', captcha_protocol: '2' }, owner2)).code).toBe(1)
+  })
+
   it('answers a visitor without a login with the login-gone reply', async () => {
     expect(envelope(await needStep({ captcha_action: 'Support', captcha_protocol: '2' }, null))).toEqual({ code: -1, msg: '请先完成登陆！' })
   })
@@ -160,6 +190,16 @@ describe('the login challenge endpoint', () => {
     const x = await gapOf(data.id)
     const reply = envelope(await verify('login', cookie, { challenge_id: data.id, position: `${x}.00`, trail: trail(x, solveNonce(data.pow.salt, data.id, BITS)) }))
     expect(reply).toMatchObject({ code: 1, proof: expect.stringMatching(/^[0-9a-f]{64}$/) })
+  })
+
+  it('refuses a burst of cookieless requests from one address before starting a pre-session for them', async () => {
+    const replies = []
+    for (let count = 0; count < 32; count += 1) replies.push(await server.app.inject({ method: 'POST', url: url('login', 'issue') }))
+    expect(replies.slice(0, 30).every((reply) => envelope(reply).code === 1)).toBe(true)
+    expect(envelope(replies[30]!)).toEqual({ code: -1, msg: '请求过于频繁，请稍后再试' })
+    expect(replies[31]!.headers['set-cookie']).toBeUndefined()
+    server.clock.advance(1_000)
+    expect(envelope(await server.app.inject({ method: 'POST', url: url('login', 'issue') })).code).toBe(1)
   })
 
   it('refuses the answer from another pre-session', async () => {

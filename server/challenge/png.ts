@@ -1,22 +1,7 @@
-import { deflateSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { crc32, deflate, deflateSync } from 'node:zlib'
 
 /** A minimal PNG encoder (8-bit RGB or RGBA, no interlace) over node:zlib. */
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n += 1) {
-    let c = n
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
-  }
-  return table
-})()
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8)
-  return (crc ^ 0xffffffff) >>> 0
-}
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + data.length)
@@ -27,53 +12,69 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out
 }
 
+/** Cost of a residue r for deflate: small steps either way pack best. */
+const RESIDUE_COST = Uint8Array.from({ length: 256 }, (_, r) => (r < 128 ? r : 256 - r))
+/** Filter choice looks at every 7th byte of a row (7 is prime to 3 and 4, so every channel is seen): a third of the time. */
+const SAMPLE_STEP = 7
+
 /** Per row, the filter (none, sub, up) with the smallest sum of absolute residues: gradients shrink a lot. */
 function filterRows(pixels: Uint8Array, width: number, height: number, channels: number): Buffer {
   const stride = width * channels
   const out = Buffer.alloc((stride + 1) * height)
-  const sub = new Uint8Array(stride)
-  const up = new Uint8Array(stride)
   for (let y = 0; y < height; y += 1) {
-    const row = pixels.subarray(y * stride, (y + 1) * stride)
+    const rowAt = y * stride
     let costNone = 0
     let costSub = 0
     let costUp = 0
-    for (let i = 0; i < stride; i += 1) {
-      const value = row[i] ?? 0
-      const left = i >= channels ? (row[i - channels] ?? 0) : 0
-      const above = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0
-      sub[i] = (value - left) & 0xff
-      up[i] = (value - above) & 0xff
-      costNone += value < 128 ? value : 256 - value
-      costSub += (sub[i] ?? 0) < 128 ? (sub[i] ?? 0) : 256 - (sub[i] ?? 0)
-      costUp += (up[i] ?? 0) < 128 ? (up[i] ?? 0) : 256 - (up[i] ?? 0)
+    for (let i = 0; i < stride; i += SAMPLE_STEP) {
+      const value = pixels[rowAt + i] as number
+      const left = i >= channels ? (pixels[rowAt + i - channels] as number) : 0
+      const above = y > 0 ? (pixels[rowAt - stride + i] as number) : 0
+      costNone += RESIDUE_COST[value] as number
+      costSub += RESIDUE_COST[(value - left) & 0xff] as number
+      costUp += RESIDUE_COST[(value - above) & 0xff] as number
     }
-    const at = y * (stride + 1)
-    if (costSub <= costNone && costSub <= costUp) {
-      out[at] = 1
-      out.set(sub, at + 1)
-    } else if (costUp <= costNone) {
-      out[at] = 2
-      out.set(up, at + 1)
+    const at = y * (stride + 1) + 1
+    const filter = costSub <= costNone && costSub <= costUp ? 1 : y > 0 && costUp <= costNone ? 2 : 0
+    out[at - 1] = filter
+    // Buffer stores wrap modulo 256, which is the filter arithmetic.
+    if (filter === 1) {
+      out.set(pixels.subarray(rowAt, rowAt + channels), at)
+      for (let i = channels; i < stride; i += 1) out[at + i] = (pixels[rowAt + i] as number) - (pixels[rowAt + i - channels] as number)
+    } else if (filter === 2) {
+      for (let i = 0; i < stride; i += 1) out[at + i] = (pixels[rowAt + i] as number) - (pixels[rowAt - stride + i] as number)
     } else {
-      out[at] = 0
-      out.set(row, at + 1)
+      out.set(pixels.subarray(rowAt, rowAt + stride), at)
     }
   }
   return out
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const DEFLATE_OPTIONS = { level: 6 }
+const deflateAsync = promisify(deflate)
 
-export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Buffer {
+function filtered(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Buffer {
   if (pixels.length !== width * height * channels) throw new Error('pixel buffer does not match the image size')
+  return filterRows(pixels, width, height, channels)
+}
+
+function assemble(width: number, height: number, channels: 3 | 4, data: Buffer): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 8
   header[9] = channels === 4 ? 6 : 2
-  const data = deflateSync(filterRows(pixels, width, height, channels), { level: 6 })
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', new Uint8Array(0))])
+}
+
+export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Buffer {
+  return assemble(width, height, channels, deflateSync(filtered(width, height, pixels, channels), DEFLATE_OPTIONS))
+}
+
+/** The same PNG, compressed on the thread pool so the event loop keeps serving other requests. */
+export async function encodePngAsync(width: number, height: number, pixels: Uint8Array, channels: 3 | 4): Promise<Buffer> {
+  return assemble(width, height, channels, await deflateAsync(filtered(width, height, pixels, channels), DEFLATE_OPTIONS))
 }
 
 export function pngDataUri(png: Buffer): string {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { encodePng, pngDataUri } from './png.ts'
+import { encodePngAsync, pngDataUri } from './png.ts'
 
 /** Puzzle geometry in challenge units, as the console lays it out (answers run 0..232). */
 export const PUZZLE = { width: 280, height: 140, pieceSize: 48 } as const
@@ -58,33 +58,54 @@ function randomScene(): Scene {
   }
 }
 
-/** Colours of the scene at (u, v), in challenge units; hill tops depend on u only and are cached per column. */
-function painter(scene: Scene): (u: number, v: number) => Rgb {
-  const tops = new Map<number, number[]>()
-  const hillTops = (u: number) => {
-    let cached = tops.get(u)
-    if (!cached) {
-      cached = scene.hills.map((hill) => hill.base + hill.amp * Math.sin(hill.freq * u + hill.phase))
-      tops.set(u, cached)
-    }
-    return cached
-  }
+/** Paints the scene into RGB pixels at SCALE, layer by layer: sky rows, sun, hill columns, dots. */
+function paintScene(scene: Scene): Uint8Array {
+  const width = PUZZLE.width * SCALE
+  const height = PUZZLE.height * SCALE
+  const pixels = new Uint8Array(width * height * 3)
   const [skyTop, skyBottom] = scene.sky
-  return (u, v) => {
-    const t = v / PUZZLE.height
-    let color: Rgb = [skyTop[0] + (skyBottom[0] - skyTop[0]) * t, skyTop[1] + (skyBottom[1] - skyTop[1]) * t, skyTop[2] + (skyBottom[2] - skyTop[2]) * t]
-    const sun = scene.sun
-    if ((u - sun.x) ** 2 + (v - sun.y) ** 2 <= sun.r ** 2) color = sun.color
-    const columnTops = hillTops(u)
-    scene.hills.forEach((hill, index) => {
-      const top = columnTops[index] ?? Infinity
-      if (v >= top) {
-        const shade = 1 - Math.min(0.25, (v - top) / 240)
-        color = [hill.color[0] * shade, hill.color[1] * shade, hill.color[2] * shade]
+  for (let py = 0; py < height; py += 1) {
+    const t = (py + 0.5) / SCALE / PUZZLE.height
+    const r = skyTop[0] + (skyBottom[0] - skyTop[0]) * t
+    const g = skyTop[1] + (skyBottom[1] - skyTop[1]) * t
+    const b = skyTop[2] + (skyBottom[2] - skyTop[2]) * t
+    for (let at = py * width * 3, end = at + width * 3; at < end; at += 3) {
+      pixels[at] = r
+      pixels[at + 1] = g
+      pixels[at + 2] = b
+    }
+  }
+  fillDisc(pixels, scene.sun)
+  for (const hill of scene.hills) {
+    for (let px = 0; px < width; px += 1) {
+      const top = hill.base + hill.amp * Math.sin(hill.freq * ((px + 0.5) / SCALE) + hill.phase)
+      for (let py = Math.max(0, Math.ceil(top * SCALE - 0.5)); py < height; py += 1) {
+        const shade = 1 - Math.min(0.25, ((py + 0.5) / SCALE - top) / 240)
+        const at = (py * width + px) * 3
+        pixels[at] = hill.color[0] * shade
+        pixels[at + 1] = hill.color[1] * shade
+        pixels[at + 2] = hill.color[2] * shade
       }
-    })
-    for (const dot of scene.dots) if ((u - dot.x) ** 2 + (v - dot.y) ** 2 <= dot.r ** 2) color = dot.color
-    return color
+    }
+  }
+  for (const dot of scene.dots) fillDisc(pixels, dot)
+  return pixels
+}
+
+/** Paints a disc (in challenge units) over the pixels its bounding box covers. */
+function fillDisc(pixels: Uint8Array, disc: { x: number; y: number; r: number; color: Rgb }): void {
+  const width = PUZZLE.width * SCALE
+  const height = PUZZLE.height * SCALE
+  const [left, right] = [Math.max(0, Math.floor((disc.x - disc.r) * SCALE)), Math.min(width - 1, Math.ceil((disc.x + disc.r) * SCALE))]
+  const [top, bottom] = [Math.max(0, Math.floor((disc.y - disc.r) * SCALE)), Math.min(height - 1, Math.ceil((disc.y + disc.r) * SCALE))]
+  for (let py = top; py <= bottom; py += 1) {
+    for (let px = left; px <= right; px += 1) {
+      if (((px + 0.5) / SCALE - disc.x) ** 2 + ((py + 0.5) / SCALE - disc.y) ** 2 > disc.r ** 2) continue
+      const at = (py * width + px) * 3
+      pixels[at] = disc.color[0]
+      pixels[at + 1] = disc.color[1]
+      pixels[at + 2] = disc.color[2]
+    }
   }
 }
 
@@ -107,6 +128,35 @@ function pieceCoverage(u: number, v: number, pixel: number): { cover: number; ri
   return { cover, rim: cover > 0 && !inPiece(u + pixel / 2, v + pixel / 2, 1.4) }
 }
 
+/** Side in pixels of the piece square, and of the area around it that the gap marks (one unit of margin before it). */
+const PIECE_SIDE = PUZZLE.pieceSize * SCALE
+const MARK_SIDE = (PUZZLE.pieceSize + 1) * SCALE + 1
+
+interface PieceMask {
+  /** Per pixel of the marked area, from one unit before the piece square: cover 0..4 quarters, rim flag. */
+  cover: Uint8Array
+  rim: Uint8Array
+}
+
+let pieceMask: PieceMask | null = null
+
+/** The piece outline does not depend on where the gap is (gaps sit on whole units), so it is worked out once. */
+function mask(): PieceMask {
+  if (pieceMask) return pieceMask
+  const pixel = 1 / SCALE
+  const cover = new Uint8Array(MARK_SIDE * MARK_SIDE)
+  const rim = new Uint8Array(MARK_SIDE * MARK_SIDE)
+  for (let my = 0; my < MARK_SIDE; my += 1) {
+    for (let mx = 0; mx < MARK_SIDE; mx += 1) {
+      const found = pieceCoverage(mx * pixel - 1, my * pixel - 1, pixel)
+      cover[my * MARK_SIDE + mx] = found.cover * 4
+      rim[my * MARK_SIDE + mx] = found.rim ? 1 : 0
+    }
+  }
+  pieceMask = { cover, rim }
+  return pieceMask
+}
+
 const mix = (a: number, b: number, t: number) => Math.round(a * (1 - t) + b * t)
 
 export interface PuzzleImages {
@@ -114,52 +164,57 @@ export interface PuzzleImages {
   piece: string
 }
 
-/** Draws a fresh scene with the gap at `gap`, and the matching loose piece. */
-export function drawPuzzle(gap: Gap): PuzzleImages {
-  const sceneColor = painter(randomScene())
-  const pixel = 1 / SCALE
+export interface PuzzlePixels {
+  /** RGB, PUZZLE.width × PUZZLE.height challenge units at SCALE pixels each. */
+  background: Uint8Array
+  /** RGBA, a square of PUZZLE.pieceSize units. */
+  piece: Uint8Array
+}
+
+/** Paints a fresh scene with the gap at `gap`, and the matching loose piece, as raw pixels. */
+export function paintPuzzle(gap: Gap): PuzzlePixels {
+  const background = paintScene(randomScene())
   const width = PUZZLE.width * SCALE
   const height = PUZZLE.height * SCALE
-  const background = new Uint8Array(width * height * 3)
-  for (let py = 0; py < height; py += 1) {
-    for (let px = 0; px < width; px += 1) {
-      const u = px * pixel
-      const v = py * pixel
-      let [r, g, b] = sceneColor(u + pixel / 2, v + pixel / 2)
-      const local = { u: u - gap.x, v: v - gap.y }
-      if (local.u >= -1 && local.u <= PUZZLE.pieceSize && local.v >= -1 && local.v <= PUZZLE.pieceSize) {
-        const { cover, rim } = pieceCoverage(local.u, local.v, pixel)
-        const dark = cover * 0.55
-        ;[r, g, b] = [mix(r, 0, dark), mix(g, 0, dark), mix(b, 0, dark)]
-        if (rim) [r, g, b] = [mix(r, 255, 0.45), mix(g, 255, 0.45), mix(b, 255, 0.45)]
-      }
+  const { cover, rim } = mask()
+  const piece = new Uint8Array(PIECE_SIDE * PIECE_SIDE * 4)
+  const [originX, originY] = [(gap.x - 1) * SCALE, (gap.y - 1) * SCALE]
+  for (let my = 0; my < MARK_SIDE; my += 1) {
+    const py = originY + my
+    if (py < 0 || py >= height) continue
+    for (let mx = 0; mx < MARK_SIDE; mx += 1) {
+      const px = originX + mx
+      const quarters = cover[my * MARK_SIDE + mx] ?? 0
+      if (px < 0 || px >= width || quarters === 0) continue
       const at = (py * width + px) * 3
-      background[at] = r
-      background[at + 1] = g
-      background[at + 2] = b
+      const isRim = rim[my * MARK_SIDE + mx] === 1
+      const [r, g, b] = [background[at] ?? 0, background[at + 1] ?? 0, background[at + 2] ?? 0]
+      // The loose piece takes the scene as it was, before the gap is darkened into it.
+      const [sx, sy] = [mx - SCALE, my - SCALE]
+      if (sx >= 0 && sy >= 0 && sx < PIECE_SIDE && sy < PIECE_SIDE) {
+        const to = (sy * PIECE_SIDE + sx) * 4
+        piece[to] = isRim ? mix(r, 255, 0.7) : r
+        piece[to + 1] = isRim ? mix(g, 255, 0.7) : g
+        piece[to + 2] = isRim ? mix(b, 255, 0.7) : b
+        piece[to + 3] = Math.round((quarters / 4) * 255)
+      }
+      const dark = (quarters / 4) * 0.55
+      let [gr, gg, gb] = [mix(r, 0, dark), mix(g, 0, dark), mix(b, 0, dark)]
+      if (isRim) [gr, gg, gb] = [mix(gr, 255, 0.45), mix(gg, 255, 0.45), mix(gb, 255, 0.45)]
+      background[at] = gr
+      background[at + 1] = gg
+      background[at + 2] = gb
     }
   }
+  return { background, piece }
+}
 
-  const side = PUZZLE.pieceSize * SCALE
-  const piece = new Uint8Array(side * side * 4)
-  for (let py = 0; py < side; py += 1) {
-    for (let px = 0; px < side; px += 1) {
-      const u = px * pixel
-      const v = py * pixel
-      const { cover, rim } = pieceCoverage(u, v, pixel)
-      if (cover === 0) continue
-      let [r, g, b] = sceneColor(gap.x + u + pixel / 2, gap.y + v + pixel / 2)
-      if (rim) [r, g, b] = [mix(r, 255, 0.7), mix(g, 255, 0.7), mix(b, 255, 0.7)]
-      const at = (py * side + px) * 4
-      piece[at] = r
-      piece[at + 1] = g
-      piece[at + 2] = b
-      piece[at + 3] = Math.round(cover * 255)
-    }
-  }
-
-  return {
-    background: pngDataUri(encodePng(width, height, background, 3)),
-    piece: pngDataUri(encodePng(side, side, piece, 4)),
-  }
+/** Draws a fresh puzzle as PNG data addresses; compression runs off the event loop. */
+export async function drawPuzzle(gap: Gap): Promise<PuzzleImages> {
+  const pixels = paintPuzzle(gap)
+  const [background, piece] = await Promise.all([
+    encodePngAsync(PUZZLE.width * SCALE, PUZZLE.height * SCALE, pixels.background, 3),
+    encodePngAsync(PIECE_SIDE, PIECE_SIDE, pixels.piece, 4),
+  ])
+  return { background: pngDataUri(background), piece: pngDataUri(piece) }
 }

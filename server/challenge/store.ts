@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { LoginThrottle, RateLimiter, type RateLimits, type ThrottleLimits } from '../throttle.ts'
 import { digest } from '../tokens.ts'
 import { powAccepted } from './pow.ts'
 import { drawPuzzle, PUZZLE, randomGap, type Gap } from './puzzle.ts'
@@ -20,10 +21,32 @@ export interface ChallengeLimits {
   maxAttempts: number
   challengeTtlMs: number
   proofTtlMs: number
+  /** Entries of each shelf: signed-in users' and login forms' challenges (and proofs) are kept apart. */
   maxEntries: number
+  /** Live challenges one account or one visitor may hold; a newer one replaces its oldest. */
+  maxPerOwner: number
+  /** Issuing per client address and per account or visitor. */
+  issuePerAddress: RateLimits
+  issuePerOwner: RateLimits
+  /** Failed checks, across challenges, after which checks pause. */
+  failuresPerOwner: ThrottleLimits
+  failuresPerAddress: ThrottleLimits
 }
 
-export const CHALLENGE_LIMITS: ChallengeLimits = { tolerance: 6, maxAttempts: 5, challengeTtlMs: 120_000, proofTtlMs: 300_000, maxEntries: 5_000 }
+const FAILURE_PAUSE = { windowMs: 10 * 60_000, baseLockMs: 30_000, maxLockMs: 10 * 60_000, maxKeys: 10_000 }
+
+export const CHALLENGE_LIMITS: ChallengeLimits = {
+  tolerance: 6,
+  maxAttempts: 5,
+  challengeTtlMs: 120_000,
+  proofTtlMs: 300_000,
+  maxEntries: 5_000,
+  maxPerOwner: 4,
+  issuePerAddress: { burst: 30, refillMs: 1_000, maxKeys: 10_000 },
+  issuePerOwner: { burst: 10, refillMs: 3_000, maxKeys: 10_000 },
+  failuresPerOwner: { ...FAILURE_PAUSE, maxFailures: 6 },
+  failuresPerAddress: { ...FAILURE_PAUSE, maxFailures: 20 },
+}
 
 export interface IssuedChallenge {
   id: string
@@ -39,6 +62,7 @@ export interface IssuedChallenge {
 interface Challenge {
   id: string
   owner: ChallengeOwner
+  ownerKey: string
   gap: Gap
   salt: string
   bits: number
@@ -54,6 +78,7 @@ interface Proof {
 }
 
 export type CheckResult = { ok: true; proof: string } | { ok: false; msg: string }
+export type IssueResult = { ok: true; challenge: IssuedChallenge } | { ok: false; msg: string }
 export type ConsumeResult = { ok: true } | { ok: false; msg: string }
 
 /** Refusal texts: the sheets fetch a new challenge by themselves when they see 过期, 失效, 次数, 用完 or 刷新. */
@@ -66,7 +91,14 @@ export const CHALLENGE_MESSAGES = {
   work: '安全计算未通过，请刷新拼图',
   proofInvalid: '安全验证未通过，请重新验证',
   proofExpired: '安全验证已过期，请重新验证',
+  tooFrequent: '请求过于频繁，请稍后再试',
 } as const
+
+/** Asks for a pause after repeated failures; free of the words that make the sheets fetch a new puzzle by themselves. */
+export function pauseMessage(waitMs: number): string {
+  const wait = waitMs > 90_000 ? `${Math.ceil(waitMs / 60_000)} 分钟` : `${Math.ceil(waitMs / 1000)} 秒`
+  return `验证失败过多，请 ${wait}后再试`
+}
 
 const CHALLENGE_ID = /^[0-9a-f]{32}$/
 const PROOF = /^[0-9a-f]{64}$/i
@@ -89,69 +121,134 @@ function bindingMatches(stored: ProofBinding, presented: ProofBinding): boolean 
   return false
 }
 
-function evict<T extends { expiresAt: number }>(map: Map<string, T>, now: number, max: number): void {
-  if (map.size < max) return
-  for (const [key, entry] of map) if (entry.expiresAt <= now) map.delete(key)
-  while (map.size >= max) {
-    const oldest = map.keys().next()
-    if (oldest.done) return
-    map.delete(oldest.value)
+function ownerKey(owner: ChallengeOwner): string {
+  return owner.kind === 'user' ? `uid:${owner.uid}` : `pre:${owner.preSession ?? ''}`
+}
+
+/**
+ * Entries that expire, bounded in number and per owner: when full, expired ones go first, then the oldest; an
+ * owner past its share loses its own oldest, so nobody's burst evicts somebody else's live entry before its turn.
+ */
+class Shelf<T extends { expiresAt: number }> {
+  private readonly entries = new Map<string, { value: T; owner: string }>()
+  private readonly byOwner = new Map<string, string[]>()
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxPerOwner: number,
+  ) {}
+
+  get(key: string): T | undefined {
+    return this.entries.get(key)?.value
+  }
+
+  add(key: string, owner: string, value: T, now: number): void {
+    const mine = this.byOwner.get(owner) ?? []
+    for (const oldest of mine.slice(0, Math.max(0, mine.length - this.maxPerOwner + 1))) this.delete(oldest)
+    if (this.entries.size >= this.maxEntries) for (const [entryKey, entry] of this.entries) if (entry.value.expiresAt <= now) this.delete(entryKey)
+    while (this.entries.size >= this.maxEntries) {
+      const oldest = this.entries.keys().next()
+      if (oldest.done) break
+      this.delete(oldest.value)
+    }
+    this.entries.set(key, { value, owner })
+    this.byOwner.set(owner, [...(this.byOwner.get(owner) ?? []), key])
+  }
+
+  delete(key: string): void {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    const rest = (this.byOwner.get(entry.owner) ?? []).filter((other) => other !== key)
+    if (rest.length > 0) this.byOwner.set(entry.owner, rest)
+    else this.byOwner.delete(entry.owner)
   }
 }
 
 /** Slider challenges and the single-use proofs that passed ones yield. The gap never leaves the server. */
 export class ChallengeStore {
-  private readonly challenges = new Map<string, Challenge>()
-  private readonly proofs = new Map<string, Proof>()
+  private readonly challenges: Record<ChallengeOwner['kind'], Shelf<Challenge>>
+  private readonly proofs: Record<ProofBinding['kind'], Shelf<Proof>>
+  private readonly issuesPerAddress: RateLimiter
+  private readonly issuesPerOwner: RateLimiter
+  private readonly ownerFailures: LoginThrottle
+  private readonly addressFailures: LoginThrottle
 
   constructor(
     private readonly now: () => number,
     private readonly bits: number,
     private readonly limits: ChallengeLimits = CHALLENGE_LIMITS,
-  ) {}
+  ) {
+    const shelf = <T extends { expiresAt: number }>() => new Shelf<T>(limits.maxEntries, limits.maxPerOwner)
+    this.challenges = { user: shelf(), login: shelf() }
+    this.proofs = { task: shelf(), login: shelf() }
+    this.issuesPerAddress = new RateLimiter(now, limits.issuePerAddress)
+    this.issuesPerOwner = new RateLimiter(now, limits.issuePerOwner)
+    this.ownerFailures = new LoginThrottle(now, limits.failuresPerOwner)
+    this.addressFailures = new LoginThrottle(now, limits.failuresPerAddress)
+  }
 
-  issue(owner: ChallengeOwner): IssuedChallenge {
-    const at = this.now()
-    evict(this.challenges, at, this.limits.maxEntries)
+  /**
+   * Claims one issue for the client address and, when there is one yet, the account or visitor: null when allowed,
+   * else the refusal. Called before any work is done for the request (a visitor's pre-session included).
+   */
+  admitIssue(address: string, owner: ChallengeOwner | null): string | null {
+    const owned = owner ? [ownerKey(owner)] : []
+    if (!this.issuesPerOwner.tryTake(owned)) return CHALLENGE_MESSAGES.tooFrequent
+    if (this.issuesPerAddress.tryTake([`ip:${address}`])) return null
+    // The owner's share is not spent on a request the address's limit refused.
+    this.issuesPerOwner.giveBack(owned)
+    return CHALLENGE_MESSAGES.tooFrequent
+  }
+
+  async issue(owner: ChallengeOwner): Promise<IssuedChallenge> {
     const gap = randomGap()
-    const challenge: Challenge = {
-      id: randomBytes(16).toString('hex'),
-      owner,
-      gap,
-      salt: randomBytes(8).toString('hex'),
-      bits: this.bits,
-      expiresAt: at + this.limits.challengeTtlMs,
-      attempts: 0,
-      passed: false,
-    }
-    this.challenges.set(challenge.id, challenge)
-    const images = drawPuzzle(gap)
+    const id = randomBytes(16).toString('hex')
+    const salt = randomBytes(8).toString('hex')
+    const images = await drawPuzzle(gap)
+    const at = this.now()
+    const key = ownerKey(owner)
+    const challenge: Challenge = { id, owner, ownerKey: key, gap, salt, bits: this.bits, expiresAt: at + this.limits.challengeTtlMs, attempts: 0, passed: false }
+    this.challenges[owner.kind].add(id, key, challenge, at)
     return {
-      id: challenge.id,
+      id,
       background: images.background,
       piece: images.piece,
       width: PUZZLE.width,
       height: PUZZLE.height,
       piece_size: PUZZLE.pieceSize,
       y: gap.y,
-      pow: { salt: challenge.salt, bits: challenge.bits },
+      pow: { salt, bits: this.bits },
     }
   }
 
-  /** Judges an answer: position, proof of work and track; a pass yields a proof for `binding`. */
-  check(id: string, owner: ChallengeOwner, answer: number, trail: string, binding: ProofBinding): CheckResult {
-    const challenge = CHALLENGE_ID.test(id) ? this.challenges.get(id) : undefined
+  /**
+   * Judges an answer: position, proof of work and track; a pass yields a proof for `binding`. Failed checks are
+   * counted per owner and per client address across challenges; past a few, checks pause for a while.
+   */
+  check(id: string, owner: ChallengeOwner, answer: number, trail: string, binding: ProofBinding, address: string): CheckResult {
+    const challenge = CHALLENGE_ID.test(id) ? this.challenges[owner.kind].get(id) : undefined
     if (!challenge || challenge.passed || !sameOwner(challenge.owner, owner)) return { ok: false, msg: CHALLENGE_MESSAGES.gone }
     if (this.now() >= challenge.expiresAt) return { ok: false, msg: CHALLENGE_MESSAGES.expired }
     if (challenge.attempts >= this.limits.maxAttempts) return { ok: false, msg: CHALLENGE_MESSAGES.exhausted }
+    const failureKeys = { owner: [challenge.ownerKey], address: [`ip:${address}`] }
+    const paused = this.pausedMs(failureKeys)
+    if (paused > 0) return { ok: false, msg: pauseMessage(paused) }
     challenge.attempts += 1
     const refusal = this.judge(challenge, answer, trail)
-    if (refusal) return { ok: false, msg: challenge.attempts >= this.limits.maxAttempts ? CHALLENGE_MESSAGES.exhausted : refusal }
+    if (refusal) {
+      this.ownerFailures.recordFailure(failureKeys.owner)
+      this.addressFailures.recordFailure(failureKeys.address)
+      const pause = this.pausedMs(failureKeys)
+      if (pause > 0) return { ok: false, msg: pauseMessage(pause) }
+      return { ok: false, msg: challenge.attempts >= this.limits.maxAttempts ? CHALLENGE_MESSAGES.exhausted : refusal }
+    }
 
     challenge.passed = true
+    this.ownerFailures.recordSuccess(challenge.ownerKey)
     const proof = randomBytes(32).toString('hex')
-    evict(this.proofs, this.now(), this.limits.maxEntries)
-    this.proofs.set(digest(proof), { challengeId: challenge.id, binding, expiresAt: this.now() + this.limits.proofTtlMs })
+    const at = this.now()
+    this.proofs[binding.kind].add(digest(proof), challenge.ownerKey, { challengeId: challenge.id, binding, expiresAt: at + this.limits.proofTtlMs }, at)
     return { ok: true, proof }
   }
 
@@ -159,10 +256,12 @@ export class ChallengeStore {
   consume(proof: string, binding: ProofBinding, challengeId?: string): ConsumeResult {
     if (!PROOF.test(proof)) return { ok: false, msg: CHALLENGE_MESSAGES.proofInvalid }
     const key = digest(proof.toLowerCase())
-    const stored = this.proofs.get(key)
-    if (!stored) return { ok: false, msg: CHALLENGE_MESSAGES.proofInvalid }
+    // Looked up on both shelves, so that a proof shown for the wrong kind of step is burnt as well.
+    const shelf = [this.proofs.task, this.proofs.login].find((candidate) => candidate.get(key) !== undefined)
+    const stored = shelf?.get(key)
+    if (!shelf || !stored) return { ok: false, msg: CHALLENGE_MESSAGES.proofInvalid }
     // Used up whatever the outcome: a proof shown once is never good again.
-    this.proofs.delete(key)
+    shelf.delete(key)
     if (this.now() >= stored.expiresAt) return { ok: false, msg: CHALLENGE_MESSAGES.proofExpired }
     if ((challengeId !== undefined && challengeId !== stored.challengeId) || !bindingMatches(stored.binding, binding)) {
       return { ok: false, msg: CHALLENGE_MESSAGES.proofInvalid }
@@ -172,8 +271,12 @@ export class ChallengeStore {
 
   /** The gap, for the test-mode control API only. */
   reveal(id: string): Gap | undefined {
-    const challenge = this.challenges.get(id)
+    const challenge = this.challenges.user.get(id) ?? this.challenges.login.get(id)
     return challenge ? { ...challenge.gap } : undefined
+  }
+
+  private pausedMs(keys: { owner: string[]; address: string[] }): number {
+    return Math.max(this.ownerFailures.retryAfterMs(keys.owner), this.addressFailures.retryAfterMs(keys.address))
   }
 
   private judge(challenge: Challenge, answer: number, trail: string): string | null {
