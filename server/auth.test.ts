@@ -1,21 +1,50 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { AuthStore } from './auth.ts'
+import { AuthStore, type AuthLimits } from './auth.ts'
 
-const store = () => new AuthStore(() => 0, { sessionTtlMs: 60_000, appTokenTtlMs: 60_000, maxEntries: 3 })
+const store = (limits: Partial<AuthLimits> = {}) => new AuthStore(() => 0, { sessionTtlMs: 60_000, appTokenTtlMs: 60_000, maxEntries: 3, ...limits })
 
 describe('AuthStore bounds', () => {
   it('keeps signed-in sessions when a flood of pre-sessions fills its bound', () => {
     const auth = store()
     const signedIn = auth.startSession(10001)
-    for (let visitor = 0; visitor < 10; visitor += 1) auth.startSession(null)
+    for (let visitor = 0; visitor < 10; visitor += 1) auth.startPreSession(`10.0.0.${visitor}`)
     expect(auth.session(signedIn.id)).toMatchObject({ kind: 'live', record: { uid: 10001 } })
   })
 
-  it('drops the oldest signed-in session once their own bound is reached', () => {
+  it('drops the least recently used signed-in session once their own bound is reached, not the oldest', () => {
     const auth = store()
-    const [first, ...rest] = [1, 2, 3, 4].map((uid) => auth.startSession(uid))
-    expect(auth.session(first?.id).kind).toBe('none')
-    for (const started of rest) expect(auth.session(started.id).kind).toBe('live')
+    const [first, second, third] = [1, 2, 3].map((uid) => auth.startSession(uid))
+    expect(auth.session(first?.id).kind).toBe('live')
+    const fourth = auth.startSession(4)
+    expect(auth.session(second?.id).kind).toBe('none')
+    for (const started of [first, third, fourth]) expect(auth.session(started?.id).kind).toBe('live')
+  })
+
+  it("caps one account's sessions by ending that account's least recently used, leaving other accounts alone", () => {
+    const auth = store({ maxEntries: 100, maxSessionsPerAccount: 2 })
+    const other = auth.startSession(10001)
+    const [older, newer] = [auth.startSession(10002), auth.startSession(10002)]
+    auth.session(older.id)
+    for (let again = 0; again < 5; again += 1) auth.startSession(10002)
+    expect(auth.session(other.id).kind).toBe('live')
+    expect(auth.session(older.id).kind).toBe('none')
+    expect(auth.session(newer.id).kind).toBe('none')
+  })
+
+  it('bounds the pre-sessions of one client address, so its page loads push out only its own', () => {
+    const auth = store({ maxEntries: 100, maxPreSessionsPerAddress: 2 })
+    const neighbour = auth.startPreSession('10.0.0.2')
+    const flood = Array.from({ length: 50 }, () => auth.startPreSession('10.0.0.1'))
+    expect(auth.preSession(neighbour.id).kind).toBe('live')
+    expect(flood.map((started) => auth.preSession(started.id).kind)).toEqual([...Array<string>(48).fill('none'), 'live', 'live'])
+  })
+
+  it('never takes a pre-session id for a signed-in session, nor the other way round', () => {
+    const auth = store()
+    const visitor = auth.startPreSession('10.0.0.1')
+    const member = auth.startSession(10001)
+    expect(auth.session(visitor.id).kind).toBe('none')
+    expect(auth.preSession(member.id).kind).toBe('none')
   })
 })

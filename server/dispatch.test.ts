@@ -1,5 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { ABSOLUTE_LIFETIMES } from './auth.ts'
+import { bodyRefusal, NOT_A_FORM_MESSAGE } from './dispatch.ts'
+import { publicOperation, type MultipartIntake } from './operation.ts'
 import { call, envelope, startServer, webSession, type TestServer } from './test-support/harness.ts'
 
 let server: TestServer
@@ -47,6 +51,7 @@ describe('requests the dispatcher refuses', () => {
     ['a JSON body', 'application/json', '{"anything":1}', 200, '请求格式不正确，请以表单方式提交'],
     ['a plain-text body', 'text/plain', 'hello', 200, '请求格式不正确，请以表单方式提交'],
     ['an XML body', 'application/xml', '<a/>', 415, '不支持的请求格式'],
+    ['a multipart form to an operation that reads none', 'multipart/form-data; boundary=lx', '--lx\r\nContent-Disposition: form-data; name="note"\r\n\r\nx\r\n--lx--\r\n', 200, NOT_A_FORM_MESSAGE],
   ])('refuses %s without signing out', async (_title, contentType, payload, status, msg) => {
     const response = await server.app.inject({
       method: 'POST',
@@ -88,5 +93,60 @@ describe('requests the dispatcher refuses', () => {
       'cache-control': 'no-store',
     })
     expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+})
+
+describe('multipart bodies', () => {
+  const operation = (multipart?: MultipartIntake) => publicOperation({ methods: ['POST'], ...(multipart ? { multipart } : {}), run: () => ({ code: 1, msg: '' }) })
+  const request = (contentType: string, length: number, body?: unknown) =>
+    ({ method: 'POST', headers: { 'content-type': contentType, 'content-length': String(length) }, body }) as unknown as FastifyRequest
+  const MULTIPART = 'multipart/form-data; boundary=lx'
+
+  it.each([
+    ['a form to any operation', operation(), request('application/x-www-form-urlencoded', 10, { a: '1' }), null],
+    ['a multipart form to an operation that reads none', operation(), request(MULTIPART, 10), { status: 200, msg: NOT_A_FORM_MESSAGE, unread: true }],
+    ['a multipart form within the size the operation takes', operation({ maxBytes: 1000 }), request(MULTIPART, 1000), null],
+    ['a multipart form past that size', operation({ maxBytes: 1000 }), request(MULTIPART, 1001), { status: 413, msg: '请求内容过大', unread: true }],
+    ['a JSON body even to an upload', operation({ maxBytes: 1000 }), request('application/json', 10, { a: 1 }), { status: 200, msg: NOT_A_FORM_MESSAGE, unread: false }],
+  ])('judges %s', (_title, definition, incoming, expected) => {
+    expect(bodyRefusal(definition, incoming)).toEqual(expected)
+  })
+
+  it('closes the connection rather than reading a refused upload to its end', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/wxapi/view/AppSwitch.php?inc=app_ajax&act=AccountLogout',
+      headers: { ...signedHeaders(), 'content-type': 'multipart/form-data; boundary=lx' },
+      payload: `--lx\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n${'x'.repeat(200 * 1024)}\r\n--lx--\r\n`,
+    })
+    expect(envelope(response)).toEqual({ code: -1, msg: NOT_A_FORM_MESSAGE })
+    expect(response.headers.connection).toBe('close')
+  })
+})
+
+describe('the session cookie', () => {
+  const DAY = 86_400_000
+  const userData = () => call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: session.cookie } })
+  const renewedAge = (response: Awaited<ReturnType<typeof userData>>) => response.cookies.find((cookie) => cookie.name === 'lx_h5_sid' && `lx_h5_sid=${cookie.value}` === session.cookie)?.maxAge
+
+  it('is renewed with the session on every use, so an active user stays signed in past a day', async () => {
+    for (let day = 0; day < 3; day += 1) {
+      server.clock.advance(DAY - 60_000)
+      const response = await userData()
+      expect(envelope(response).code).toBe(1)
+      expect(renewedAge(response)).toBe(86_400)
+    }
+  })
+
+  it('never outlives the absolute limit, in the cookie or in AccountSessionStatus', async () => {
+    const hardLimit = server.clock.now + ABSOLUTE_LIFETIMES * DAY
+    for (let day = 1; day < ABSOLUTE_LIFETIMES; day += 1) {
+      server.clock.advance(DAY - 60_000)
+      await userData()
+    }
+    server.clock.advance(hardLimit - 3_600_000 - server.clock.now)
+    expect(renewedAge(await userData())).toBe(3_600)
+    const status = envelope(await call(server.app, { action: 'AccountSessionStatus', method: 'GET', caller: { cookie: session.cookie } }))
+    expect(status.expires_at).toBe(Math.floor(hardLimit / 1000))
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AJAX_ENDPOINT } from './control.ts'
-import { resolveCredential } from './credentials.ts'
+import { resolveCredential, SESSION_COOKIE, setSessionCookie } from './credentials.ts'
 import { csrfRejected, fail, loginGone, type Envelope } from './envelope.ts'
 import { playFault } from './faults.ts'
 import { AJAX_ENDPOINT_ACTIONS, SWITCH_FAMILIES } from './families/index.ts'
@@ -30,12 +30,31 @@ function lookup(family: Family | undefined, action: string): Operation | undefin
   return family && Object.hasOwn(family, action) ? family[action] : undefined
 }
 
-const FORM_TYPES = /^(application\/x-www-form-urlencoded|multipart\/form-data)\b/i
+const FORM_TYPE = /^application\/x-www-form-urlencoded\b/i
+const MULTIPART_TYPE = /^multipart\/form-data\b/i
+export const NOT_A_FORM_MESSAGE = '请求格式不正确，请以表单方式提交'
 
-/** POST parameters come form-encoded (or as a multipart form); any other body is refused unread. */
-function acceptableBody(request: FastifyRequest): boolean {
-  if (request.method !== 'POST' || request.body === undefined || request.body === null) return true
-  return FORM_TYPES.test(request.headers['content-type'] ?? '')
+export interface BodyRefusal {
+  status: number
+  msg: string
+  /** The body is still unread: the connection is closed rather than drained. */
+  unread: boolean
+}
+
+/**
+ * POST parameters come form-encoded; a multipart form only to an operation that reads one, within its size. Any
+ * other body is refused (a multipart one unread).
+ */
+export function bodyRefusal(operation: Operation, request: FastifyRequest): BodyRefusal | null {
+  if (request.method !== 'POST') return null
+  const type = request.headers['content-type'] ?? ''
+  if (MULTIPART_TYPE.test(type)) {
+    if (!operation.multipart) return { status: 200, msg: NOT_A_FORM_MESSAGE, unread: true }
+    const length = Number(request.headers['content-length'] ?? 0)
+    return length > operation.multipart.maxBytes ? { status: 413, msg: '请求内容过大', unread: true } : null
+  }
+  if (request.body === undefined || request.body === null || FORM_TYPE.test(type)) return null
+  return { status: 200, msg: NOT_A_FORM_MESSAGE, unread: false }
 }
 
 /** GET operations read the query (without the routing keys); POST operations read the form body only. */
@@ -72,10 +91,19 @@ async function dispatch(familyName: string, family: Family | undefined, request:
   if (!operation) return send(reply, fail(-1, action ? `未知的操作：${familyName}/${action}` : '缺少操作名称'))
   if (method !== 'GET' && method !== 'POST') return send(reply, fail(-1, `不支持的请求方式 ${method}`))
   if (!operation.methods.includes(method)) return send(reply, fail(-1, `请求方式不正确，该操作仅支持 ${operation.methods.join('/')}`))
-  if (!acceptableBody(request)) return send(reply, fail(-1, '请求格式不正确，请以表单方式提交'))
+  const refusedBody = bodyRefusal(operation, request)
+  if (refusedBody) {
+    if (refusedBody.unread) void reply.header('connection', 'close')
+    return reply.code(refusedBody.status).header('cache-control', 'no-store').send(fail(-1, refusedBody.msg))
+  }
 
   const credential = resolveCredential(request, state.world, state.auth)
   if (operation.needsUser && !credential.account) return send(reply, loginGone(credential.gone))
+  const secureCookies = options.secureCookies || request.protocol === 'https'
+  // Each use renews the session's idle lifetime, so the cookie is renewed with it (an operation may still end both).
+  if (credential.session && credential.account) {
+    setSessionCookie(reply, request.cookies[SESSION_COOKIE] ?? '', secureCookies, state.auth.cookieAgeSeconds(credential.session))
+  }
 
   // A signed-in cookie session is ambient authority: every write must prove it comes from the console.
   if (method === 'POST' && credential.session && credential.account && !state.auth.csrfMatches(credential.session, request.headers['x-lx-csrf'])) {
@@ -87,7 +115,7 @@ async function dispatch(familyName: string, family: Family | undefined, request:
   const refusal = lockedSessionRefusal(gate) ?? guardedGroupRefusal(gate) ?? (testMode ? armedDemandRefusal(gate) : null)
   if (refusal) return send(reply, refusal)
 
-  const envelope = await operation.handle({ state, credential, settings, secureCookies: options.secureCookies || request.protocol === 'https', request, reply }, params)
+  const envelope = await operation.handle({ state, credential, settings, secureCookies, request, reply }, params)
   return send(reply, envelope)
 }
 

@@ -29,10 +29,17 @@ export interface UserContext<V> extends PublicContext<V> {
 
 type Answer = Envelope | Promise<Envelope>
 
+/** An operation that reads a multipart form (an upload) says so, with the largest body it takes. */
+export interface MultipartIntake {
+  maxBytes: number
+}
+
 /** One operation of a family, as the dispatcher sees it. */
 export interface Operation {
   methods: readonly HttpMethod[]
   needsUser: boolean
+  /** Null: a multipart body is refused unread. */
+  multipart: MultipartIntake | null
   handle(context: CallContext, raw: Readonly<Record<string, unknown>>): Answer
 }
 
@@ -42,6 +49,8 @@ export type Family = Readonly<Record<string, Operation>>
 interface Definition<S extends ParamSchema, C> {
   methods: readonly HttpMethod[]
   params?: S
+  /** Only for an operation whose handler reads the multipart form from `request`. */
+  multipart?: MultipartIntake
   run(context: C): Answer
 }
 
@@ -50,6 +59,7 @@ export function userOperation<S extends ParamSchema = Record<never, never>>(defi
   return {
     methods: definition.methods,
     needsUser: true,
+    multipart: definition.multipart ?? null,
     handle(context, raw) {
       const account = context.credential.account
       if (!account) return fail(-1, '请先完成登陆！')
@@ -65,6 +75,7 @@ export function publicOperation<S extends ParamSchema = Record<never, never>>(de
   return {
     methods: definition.methods,
     needsUser: false,
+    multipart: definition.multipart ?? null,
     handle(context, raw) {
       const parsed = parseParams(definition.params ?? ({} as S), raw)
       if (!parsed.ok) return fail(BAD_PARAM_CODE, parsed.msg)

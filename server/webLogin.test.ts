@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, envelope, formCsrf, PASSWORDS, sessionCookie, startServer, submitLogin, type TestServer } from './test-support/harness.ts'
+import { call, envelope, formCsrf, PASSWORDS, preSessionCookie, sessionCookie, startServer, submitLogin, type TestServer } from './test-support/harness.ts'
 
 let server: TestServer
 
@@ -26,7 +26,7 @@ async function post(fields: Record<string, string>, cookie: string, remoteAddres
 
 async function openForm(remoteAddress = '127.0.0.1') {
   const page = await server.app.inject({ method: 'GET', url: LOGIN, remoteAddress })
-  return { cookie: sessionCookie(page), csrf: formCsrf(page.body), html: page.body }
+  return { cookie: preSessionCookie(page), csrf: formCsrf(page.body), html: page.body }
 }
 
 describe('the web login page', () => {
@@ -36,7 +36,7 @@ describe('the web login page', () => {
     expect(page.body).toContain('<html lang="zh-CN">')
     expect(page.body).toMatch(/<label for="username">账号<\/label>/)
     expect(page.body).toMatch(/<label for="password">密码<\/label>/)
-    expect(page.cookies.find((cookie) => cookie.name === 'lx_h5_sid')).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    expect(page.cookies.find((cookie) => cookie.name === 'lx_h5_pre')).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/api/wxapi/view/' })
   })
 
   it('starts a fresh cookie session on success and sends the browser to the console home', async () => {
@@ -99,6 +99,26 @@ describe('the web login page', () => {
     const response = await post({ username: 'demo', password: PASSWORDS.demo, csrf: other.csrf }, mine.cookie)
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('页面已过期')
+  })
+})
+
+describe('a cross-site form post', () => {
+  it.each([
+    ['the web login page', LOGIN],
+    ['the login challenge', '/api/wxapi/view/ajax_login.php?act=VerificationChallenge&purpose=login&step=issue'],
+  ])('to %s gets a pre-session of its own and leaves the signed-in cookie alone', async (_title, url) => {
+    const { response: signedIn } = await submitLogin(server.app, 'demo', PASSWORDS.demo)
+    const cookie = sessionCookie(signedIn)
+    // SameSite=Lax keeps every cookie off a cross-site POST.
+    const crossSite = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'username=demo' })
+    expect(crossSite.cookies.map((entry) => entry.name)).toEqual(['lx_h5_pre'])
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie } })).code).toBe(1)
+  })
+
+  it('cannot use a pre-session id as a signed-in cookie', async () => {
+    const form = await openForm()
+    const planted = form.cookie.replace('lx_h5_pre=', 'lx_h5_sid=')
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller: { cookie: planted } })).msg).toBe('请先完成登陆！')
   })
 })
 

@@ -4,6 +4,7 @@ import type { Session } from './auth.ts'
 import { SESSION_COOKIE, setSessionCookie } from './credentials.ts'
 import { renderLoginPage, type LoginTarget } from './loginPage.ts'
 import { burnDecoyCheck, verifyPassword } from './passwords.ts'
+import { clearPreSessionCookie, ensurePreSession, PRE_SESSION_COOKIE } from './preSessions.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
 import { accountByUsername } from './world.ts'
@@ -54,13 +55,9 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
   const secure = (request: FastifyRequest) => options.secureCookies || request.protocol === 'https'
   const cookieAge = settings.sessionTtlSeconds
 
-  /** The session that carries the form token: the visitor's own, or a new pre-session. */
+  /** The pre-session that carries the form token: the visitor's own, or a new one. */
   function formSession(request: FastifyRequest, reply: FastifyReply): Session {
-    const found = holder.current.auth.session(request.cookies[SESSION_COOKIE])
-    if (found.kind === 'live') return found.record
-    const started = holder.current.auth.startSession(null)
-    setSessionCookie(reply, started.id, secure(request), cookieAge)
-    return started.session
+    return ensurePreSession(request, reply, holder.current.auth, { secure: secure(request), maxAgeSeconds: cookieAge })
   }
 
   // Every outcome is a page for a person: answered 200, so browsers log no failed load for it.
@@ -83,7 +80,7 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
     const nextField = formText(body, 'next', 16)
     const next: LoginTarget = isTarget(nextField) ? nextField : targetOf(request)
 
-    const found = auth.session(request.cookies[SESSION_COOKIE])
+    const found = auth.preSession(request.cookies[PRE_SESSION_COOKIE])
     if (found.kind !== 'live' || !auth.csrfMatches(found.record, formText(body, 'csrf', 200))) {
       return page(reply, formSession(request, reply), next, username, '页面已过期，请重新登录')
     }
@@ -110,6 +107,10 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
     throttle.recordSuccess(`user:${username.toLowerCase()}`)
     // A fresh id on sign-in, so a session id planted before it is worth nothing.
     auth.endSession(session)
+    clearPreSessionCookie(reply, secure(request))
+    // The new cookie replaces whatever this browser was signed in as; that session ends with it.
+    const previous = auth.session(request.cookies[SESSION_COOKIE])
+    if (previous.kind === 'live') auth.endSession(previous.record)
     const started = auth.startSession(account.uid)
     setSessionCookie(reply, started.id, secure(request), cookieAge)
     recordActivity(world, account, '登录成功', '通过网页登录页登录控制台', request.ip)

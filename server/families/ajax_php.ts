@@ -7,10 +7,10 @@ import { domainEndpointOperations } from './domainOperations.ts'
 export const ajaxPhp: Family = {
   AccountSessionStatus: userOperation({
     methods: ['GET'],
-    run({ account, credential, state, settings }) {
+    run({ account, credential, state }) {
       const session = credential.session
       if (!session) return ok(undefined, '登录状态有效', { uid: account.uid })
-      const expiresAt = Math.floor((session.lastSeenAt + settings.sessionTtlSeconds * 1000) / 1000)
+      const expiresAt = Math.floor(state.auth.idleExpiresAt(session) / 1000)
       return ok(undefined, '登录状态有效', { uid: account.uid, csrf: session.csrf, expires_at: expiresAt, server_time: Math.floor(state.world.now() / 1000) })
     },
   }),

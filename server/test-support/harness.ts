@@ -127,6 +127,13 @@ export function sessionCookie(response: LightMyRequestResponse): string {
   return `lx_h5_sid=${cookie.value}`
 }
 
+/** The pre-session cookie the login page or the login challenge set, as a request header value. */
+export function preSessionCookie(response: LightMyRequestResponse): string {
+  const cookie = response.cookies.find((entry) => entry.name === 'lx_h5_pre')
+  if (!cookie) throw new Error('the reply set no pre-session cookie')
+  return `lx_h5_pre=${cookie.value}`
+}
+
 export function formCsrf(html: string): string {
   const match = /name="csrf" value="([^"]+)"/.exec(html)
   if (!match?.[1]) throw new Error('the login page has no CSRF field')
@@ -136,7 +143,7 @@ export function formCsrf(html: string): string {
 /** Opens the web login page and submits it; returns the reply to the submission and the pre-session cookie. */
 export async function submitLogin(app: FastifyInstance, username: string, password: string, headers: Record<string, string> = {}) {
   const page = await app.inject({ method: 'GET', url: '/api/wxapi/view/login.php?from=h5next', headers })
-  const preCookie = sessionCookie(page)
+  const preCookie = preSessionCookie(page)
   const response = await app.inject({
     method: 'POST',
     url: '/api/wxapi/view/login.php?from=h5next',
