@@ -1,5 +1,6 @@
 import { reactive, readonly, ref, type Ref } from 'vue'
 import { isSuccessReply, toastRejection, toastReply, type OutcomeTexts } from '@/net/outcome'
+import { recordOf, textOf } from '@/net/replies'
 import { showToast } from '@/shell/runMode'
 
 /** A device-side form check: when `when` holds, `text` is shown and nothing is sent. */
@@ -38,8 +39,7 @@ export interface ActionOutcome<R> extends OutcomeTexts {
 }
 
 function hasMessage(reply: unknown): boolean {
-  const msg = reply !== null && typeof reply === 'object' ? (reply as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg.trim() !== ''
+  return textOf(recordOf(reply)?.msg).trim() !== ''
 }
 
 /**
