@@ -1,6 +1,6 @@
 import { domainSaveParams } from './app'
 import { describe, expect, it } from 'vitest'
-import { readDomainList, readInstallationToken, readProfile } from './app'
+import { readApprovals, readDecisionReply, readDomainList, readInstallationToken, readOperationLog, readProfile, readReleaseLog, readScanVerify } from './app'
 
 describe('readDomainList', () => {
   it.each([
@@ -60,5 +60,52 @@ describe('domainSaveParams', () => {
 
   it.each([[''], ['   ']])('sends the port "%s" as "80"', (port) => {
     expect(domainSaveParams({ ...form, port, enabled: false, https: true })).toMatchObject({ port: '80', ssl: 1, status: -1 })
+  })
+})
+
+describe('site login replies', () => {
+  it.each([
+    ['records of a success, state read as a number', { code: 1, data: [{ id: '7', state: '3', url: 'a.cn' }, null] }, [{ id: '7', state: 3, url: 'a.cn' }]],
+    ['nothing when refused', { code: -1, data: [{ id: 7 }] }, []],
+    ['nothing when data is no list', { code: 1, data: { id: 7 } }, []],
+  ])('VerifyList gives %s', (_case, reply, expected) => {
+    expect(readApprovals(reply)).toEqual(expected)
+  })
+
+  it.each([
+    ['code and state', { code: '1', state: '4' }, { code: 1, state: 4 }],
+    ['no state', { code: 1 }, { code: 1, state: null }],
+    ['state 0 as no state', { code: 0, state: 0 }, { code: 0, state: null }],
+    ['an unreadable state as no state', { code: -1, state: 'x' }, { code: -1, state: null }],
+    ['no envelope', 'oops', { code: Number.NaN, state: null }],
+  ])('Verify reads %s', (_case, reply, expected) => {
+    expect(readDecisionReply(reply)).toEqual(expected)
+  })
+
+  it.each([
+    ['code 1 without state as allowed', { code: 1, msg: '已确认' }, { approved: true, fallbackToken: null, message: '已确认' }],
+    ['code 2 with state 1 as allowed', { code: 2, state: '1' }, { approved: true, fallbackToken: null, message: '' }],
+    ['code 1 with another state as not allowed', { code: 1, state: 4 }, { approved: false, fallbackToken: null, message: '' }],
+    ['code 0 with a fallback credential', { code: 0, state: 1, fallback_token: 'f'.repeat(32) }, { approved: false, fallbackToken: 'f'.repeat(32), message: '' }],
+    ['a blank fallback credential as none', { code: -1, msg: '失败', fallback_token: ' ' }, { approved: false, fallbackToken: null, message: '失败' }],
+  ])('ScanVerify reads %s', (_case, reply, expected) => {
+    expect(readScanVerify(reply)).toEqual(expected)
+  })
+})
+
+describe('release and log replies', () => {
+  it.each([
+    ['the list whatever the code', { code: 0, data: [{ versions: '2.1.0', update_url: 'https://x.cn/a.zip' }, 'junk'] }, [{ versions: '2.1.0', update_url: 'https://x.cn/a.zip' }]],
+    ['fields of no usable kind left out', { code: 1, data: [{ versions: 3, Upgrade_package: null }] }, [{ versions: '3' }]],
+    ['nothing when data is no list', { code: 1, data: {} }, []],
+  ])('update_list gives %s', (_case, reply, expected) => {
+    expect(readReleaseLog(reply)).toEqual(expected)
+  })
+
+  it.each([
+    ['entries of a success', { code: 1, data: [{ id: 1, name: '登录', ip: '' }] }, [{ id: 1, name: '登录', ip: '' }]],
+    ['nothing when refused', { code: -1, data: [{ id: 1 }] }, []],
+  ])('InformList gives %s', (_case, reply, expected) => {
+    expect(readOperationLog(reply)).toEqual(expected)
   })
 })

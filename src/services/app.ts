@@ -1,4 +1,4 @@
-import { conform, isSuccess, recordOf, recordsOf, successList, successRecord, switchCall, textOrNull, type ApiResponse, type FieldShape } from '@/net'
+import { codeOf, conform, isSuccess, numberOrNull, recordOf, recordsOf, successList, successRecord, switchCall, textOf, textOrNull, type ApiResponse, type FieldShape } from '@/net'
 
 // Family "app_ajax": the signed-in user's account and sites.
 const FAMILY = 'app_ajax'
@@ -164,4 +164,153 @@ export function domainSaveParams(input: DomainSaveInput): Record<string, string 
 /** Saves a domain's details; the server may first demand an action code. */
 export function saveDomain(input: DomainSaveInput): Promise<ApiResponse<unknown>> {
   return switchCall<ApiResponse<unknown>>(FAMILY, 'domain_save', domainSaveParams(input), { method: 'POST' })
+}
+
+/** An entry of `VerifyList`: a shop site asking to let someone into its admin back end. */
+export interface ApprovalRecord {
+  id?: number | string
+  /** The site's domain. */
+  url?: string
+  /** 3 pending, 1 allowed, 4 refused or revoked, anything else expired. */
+  state?: number
+  /** "pending", "approved", "rejected" or "expired". */
+  status_code?: string
+  status_label?: string
+  content?: string
+  ip?: string
+  /** The time of the request, as the server formats it. */
+  date?: string
+  /** The request's check token. */
+  token?: string
+  [field: string]: unknown
+}
+
+const APPROVAL_SHAPE: FieldShape<ApprovalRecord> = {
+  id: 'number-or-text',
+  url: 'text',
+  state: 'number',
+  status_code: 'text',
+  status_label: 'text',
+  content: 'text',
+  ip: 'text',
+  date: 'text',
+  token: 'text',
+}
+
+/** One page of the user's site login requests; the server decides the page size. */
+export function fetchApprovals(page: number): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'VerifyList', { page }, { method: 'GET' })
+}
+
+/** The records of a successful `VerifyList`; an empty list otherwise. */
+export function readApprovals(reply: unknown): ApprovalRecord[] {
+  return recordsOf(successList(reply)).map((record) => conform<ApprovalRecord>(record, APPROVAL_SHAPE))
+}
+
+/** 1 lets the login through, 2 refuses it. */
+export type ApprovalDecision = 1 | 2
+
+/** Allows or refuses one site login request. */
+export function sendApprovalDecision(id: number | string, type: ApprovalDecision): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'Verify', { id, type }, { method: 'POST' })
+}
+
+/** What a `Verify` reply says: its code (NaN when it has none) and the request's state it names, if any. */
+export interface DecisionReply {
+  code: number
+  /** null when the reply names no state (absent, unreadable or 0). */
+  state: number | null
+}
+
+export function readDecisionReply(reply: unknown): DecisionReply {
+  const state = numberOrNull(recordOf(reply)?.state)
+  return { code: codeOf(reply), state: state === 0 ? null : state }
+}
+
+/** What a site login confirmation sends: the site's domain, the client's IP and the request's check token. */
+export interface ScanVerifyParams {
+  url: string
+  ip: string
+  token: string
+}
+
+/** Confirms a site login request that the user scanned or typed in. */
+export function sendScanVerify(params: ScanVerifyParams): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'ScanVerify', { url: params.url, ip: params.ip, token: params.token }, { method: 'POST' })
+}
+
+/** How a `ScanVerify` ended: the site was let in, or the one-time credential to sign in with by hand (else null). */
+export interface ScanVerifyOutcome {
+  approved: boolean
+  fallbackToken: string | null
+  /** The reply's message; empty when it has none. */
+  message: string
+}
+
+export function readScanVerify(reply: unknown): ScanVerifyOutcome {
+  const record = recordOf(reply)
+  const state = record?.state
+  // A confirmation that names no state counts as allowed.
+  const allowed = state === undefined || state === null || numberOrNull(state) === 1
+  const fallback = textOrNull(record?.fallback_token)
+  return {
+    approved: codeOf(reply) >= 1 && allowed,
+    fallbackToken: fallback !== null && fallback.trim() !== '' ? fallback : null,
+    message: textOf(record?.msg).trim(),
+  }
+}
+
+/** An entry of `update_list`: one published release of the shop program. */
+export interface ReleaseLogEntry {
+  versions?: string
+  date?: string
+  /** The release notes, written with markup. */
+  content?: string
+  /** The full package. */
+  update_url?: string
+  /** The upgrade package from the release before. */
+  Upgrade_package?: string
+  [field: string]: unknown
+}
+
+const RELEASE_SHAPE: FieldShape<ReleaseLogEntry> = {
+  versions: 'text',
+  date: 'text',
+  content: 'text',
+  update_url: 'text',
+  Upgrade_package: 'text',
+}
+
+/** The published releases, newest first as the server orders them; `limit` only when the caller wants fewer than all. */
+export function fetchReleaseLog(limit?: number): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'update_list', limit === undefined ? null : { limit }, { method: 'GET' })
+}
+
+/** The releases in the reply's `data` when it is a list; an empty list otherwise. */
+export function readReleaseLog(reply: unknown): ReleaseLogEntry[] {
+  return recordsOf(recordOf(reply)?.data).map((record) => conform<ReleaseLogEntry>(record, RELEASE_SHAPE))
+}
+
+/** An entry of `InformList`: one operation or security event of the account. */
+export interface LogEntry {
+  id?: number | string
+  /** What happened. */
+  name?: string
+  date?: string
+  content?: string
+  /** The address the operation came from; may be empty. */
+  ip?: string
+  [field: string]: unknown
+}
+
+const LOG_SHAPE: FieldShape<LogEntry> = { id: 'number-or-text', name: 'text', date: 'text', content: 'text', ip: 'text' }
+
+/** One page of the account's operation log; the server decides the page size. */
+export function fetchOperationLog(page: number): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'InformList', { page }, { method: 'GET' })
+}
+
+/** The entries of a successful `InformList`; an empty list otherwise. */
+export function readOperationLog(reply: unknown): LogEntry[] {
+  return recordsOf(successList(reply)).map((record) => conform<LogEntry>(record, LOG_SHAPE))
 }
