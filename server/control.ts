@@ -4,7 +4,7 @@ import type { RequestMode } from './credentials.ts'
 export const AJAX_ENDPOINT = 'ajax.php'
 export const LOGIN_CHALLENGE_ENDPOINT = 'ajax_login.php'
 
-export const FAULT_KINDS = ['delay', 'http500', 'http502', 'html', 'drop', 'http404'] as const
+export const FAULT_KINDS = ['delay', 'http500', 'http502', 'html', 'drop', 'http404', 'refuse'] as const
 export type FaultKind = (typeof FAULT_KINDS)[number]
 
 export const DEMAND_KINDS = ['csrf_rejected', 'reauth_required', 'totp_action_required', 'session_totp_renew_required', 'login_gone'] as const
@@ -13,6 +13,8 @@ export type DemandKind = (typeof DEMAND_KINDS)[number]
 export interface Fault {
   kind: FaultKind
   ms: number
+  /** `refuse`: the message of the refusal envelope. */
+  msg?: string
 }
 
 export interface RequestEntry {

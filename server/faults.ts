@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Fault } from './control.ts'
-import { serverFault } from './envelope.ts'
+import { fail, serverFault } from './envelope.ts'
 
 const MAX_DELAY_MS = 60_000
 
@@ -27,6 +27,10 @@ export async function playFault(fault: Fault, request: FastifyRequest, reply: Fa
       return true
     case 'http404':
       await reply.code(404).type('text/html; charset=utf-8').send('<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>')
+      return true
+    case 'refuse':
+      // The operation's own refusal as the console meets it: a 200 envelope with a negative code, nothing changed.
+      await reply.code(200).header('cache-control', 'no-store').send(fail(-1, fault.msg ?? '操作被拒绝'))
       return true
     case 'drop':
       reply.hijack()

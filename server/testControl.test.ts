@@ -118,6 +118,18 @@ describe('faults', () => {
   })
 
   it.each([
+    ['its message', { msg: '该域名暂不可操作' }, '该域名暂不可操作'],
+    ['no message', {}, '操作被拒绝'],
+  ])('answers refuse once with a refusal envelope carrying %s', async (_case, extra, msg) => {
+    await control('POST', 'faults', { family: 'app_ajax', action: 'UserData', kind: 'refuse', ...extra })
+    const token = await appToken(server.app)
+    const refused = await userData(token)
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toEqual({ code: -1, msg })
+    expect((await userData(token)).json()).toMatchObject({ code: 1 })
+  })
+
+  it.each([
     ['html', 200],
     ['http404', 404],
   ])('answers %s with an HTML body', async (kind, status) => {

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { arrange } from './arrange.ts'
-import { BadRequest, body, count, member, name } from './controlInput.ts'
+import { BadRequest, body, count, member, name, optionalText } from './controlInput.ts'
 import { AJAX_ENDPOINT, DEMAND_KINDS, FAULT_KINDS, type DemandKind, type FaultKind } from './control.ts'
 import { setSessionCookie } from './credentials.ts'
 import type { ServerSettings } from './settings.ts'
@@ -65,7 +65,9 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         const input = body(request)
         const kind: FaultKind = member(input, 'kind', FAULT_KINDS)
         const ms = count(input, 'ms', 0, 60_000)
-        state().control.addFault(name(input, 'family', AJAX_ENDPOINT), name(input, 'action'), { kind, ms }, count(input, 'times', 1, 1000) || 1)
+        const msg = optionalText(input, 'msg', 200)
+        const fault = msg === undefined ? { kind, ms } : { kind, ms, msg }
+        state().control.addFault(name(input, 'family', AJAX_ENDPOINT), name(input, 'action'), fault, count(input, 'times', 1, 1000) || 1)
         return { ok: true }
       })
 

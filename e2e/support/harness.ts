@@ -53,7 +53,8 @@ export class Control {
   reports() {
     return this.call<Array<Record<string, unknown>>>('GET', 'reports')
   }
-  fault(spec: { family?: string; action: string; kind: string; ms?: number; times?: number }) {
+  /** `kind` "refuse" answers the operation with code -1 and `msg` instead of running it. */
+  fault(spec: { family?: string; action: string; kind: string; ms?: number; times?: number; msg?: string }) {
     return this.call('POST', 'faults', spec)
   }
   demand(spec: { family?: string; action: string; demand: string; times?: number }) {
