@@ -41,5 +41,20 @@ export function findChromium(): string {
   )
 }
 
-/** Flags that keep a headless Chromium from reaching out to the network on its own. */
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+/**
+ * Flags that keep a headless Chromium from reaching out to the network on its own, and that drop the automation
+ * mark, so the demo server judges the journeys' drags as it judges a person's.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-blink-features=AutomationControlled',
+]
+
+/** A phone's browser, as the console meets it in use; the headless default names itself "HeadlessChrome". */
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'

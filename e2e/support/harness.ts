@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
-import { CHROMIUM_ARGS } from './chromium.ts'
+import { CHROMIUM_ARGS, PHONE_USER_AGENT } from './chromium.ts'
 
 export const PHONE = { width: 390, height: 844 }
 export const DEMO = { username: 'demo', password: process.env.LX_DEMO_PASSWORD || 'lanxiu-demo-2026' }
@@ -119,7 +119,7 @@ export function useBrowser() {
     await control.reset()
     state.errors = []
     state.errorsAllowed = false
-    state.context = await state.browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    state.context = await state.browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: PHONE_USER_AGENT })
     state.page = await state.context.newPage()
     state.page.on('pageerror', (error) => state.errors.push(error.message))
     onTestFailed(async ({ task }) => {
