@@ -86,6 +86,11 @@ export function isLastPage<T>({ page, loaded, pageSize }: PageOutcome<T>): boole
   return page.cursor === null
 }
 
+/** The end of a list whose server decides the page size: only a page that brings nothing ends it. */
+export function isEmptyPage<T>({ page }: PageOutcome<T>): boolean {
+  return page.items.length === 0
+}
+
 /** A list loaded page by page, with pull-to-refresh and a finished mark; see `PagedList.vue` for its view. */
 export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListModel<T> {
   const { fetchPage, read, failureText, pageSize, onPage } = options

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { runAction } from '@/kit/useAction'
-import { usePagedList } from '@/kit/usePagedList'
+import { isEmptyPage, usePagedList } from '@/kit/usePagedList'
 import type { ApiResponse } from '@/net'
 import { fetchApprovals, readApprovals, readDecisionReply, sendApprovalDecision, type ApprovalDecision, type ApprovalRecord } from '@/services/app'
 import { copyText } from '@/shell/bridge'
@@ -18,8 +18,7 @@ export function useSiteApprovals() {
     fetchPage: ({ page }) => fetchApprovals(page),
     // A refused page ends the list quietly; only a failed call is toasted.
     read: (reply) => ({ items: readApprovals(reply) }),
-    // The server decides the page size, so only an empty page ends the list.
-    isFinished: ({ page }) => page.items.length === 0,
+    isFinished: isEmptyPage,
     failureText: '加载失败',
   })
 
