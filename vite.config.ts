@@ -4,6 +4,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/vite/precompress.ts'
+import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 
 interface ClientBuild {
   platform: string
@@ -68,7 +70,15 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative asset paths: the same build is served at "/", at "/h5-next/" and from the app bundle.
     base: './',
-    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), offlinePageHosts(publicHost, downloadHost), dropRemoteIconFont()],
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      offlinePageHosts(publicHost, downloadHost),
+      dropRemoteIconFont(),
+      // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.
+      serviceWorker(fileURLToPath(new URL('./src/shell/serviceWorker.ts', import.meta.url)), shell === 'browser'),
+      precompress(),
+    ],
     define: {
       __LX_CLIENT_PLATFORM__: JSON.stringify(client.platform),
       __LX_CLIENT_VERSION_CODE__: JSON.stringify(client.versionCode),

@@ -11,7 +11,7 @@ import { fail, serverFault } from './envelope.ts'
 import { hashPassword, prepareDecoy } from './passwords.ts'
 import { settingsFromEnv, type ServerSettings } from './settings.ts'
 import { createState, createStateHolder } from './state.ts'
-import { registerStatic } from './static.ts'
+import { registerCompression, registerStatic } from './static.ts'
 import { registerStubPages } from './stubPages.ts'
 import { registerTelemetry } from './telemetry.ts'
 import { registerTestControl } from './testControl.ts'
@@ -162,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: API_BODY_LIMIT })
   await app.register(fastifyMultipart, { limits: { fileSize: MULTIPART_FILE_LIMIT, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21 } })
+  await registerCompression(app)
 
   app.addHook('onSend', async (_request, reply, payload) => {
     setSecurityHeaders(reply)

@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { StateHolder } from './state.ts'
@@ -11,16 +12,29 @@ export interface StaticOptions {
 
 /** Vite names built assets "name-<hash>.ext": such a file never changes under its name. */
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+/** The build's Brotli and gzip copies are sent in place of the file itself. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/
 
-function cacheHeaders(reply: FastifyReply, path: string): void {
-  if (path.endsWith('.html')) void reply.header('cache-control', 'no-cache')
-  else if (HASHED_ASSET.test(path.replaceAll('\\', '/'))) void reply.header('cache-control', 'public, max-age=31536000, immutable')
+/** Replies of the server's own at or above this size are compressed on the fly; below it the headers cost more than they save. */
+export const COMPRESS_THRESHOLD = 1024
+
+function cacheHeaders(reply: FastifyReply, sentPath: string): void {
+  const path = sentPath.replaceAll('\\', '/').replace(COMPRESSED_COPY, '')
+  // Host pages and the service worker name the files of a release: each load asks whether they changed.
+  if (path.endsWith('.html') || path.endsWith('/sw.js')) void reply.header('cache-control', 'no-cache')
+  else if (HASHED_ASSET.test(path)) void reply.header('cache-control', 'public, max-age=31536000, immutable')
   else void reply.header('cache-control', 'public, max-age=3600')
+}
+
+/** Compresses JSON and text replies by the request's Accept-Encoding; register before the routes, which it attaches to. */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Request bodies are taken as sent: the console never compresses what it posts.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false })
 }
 
 /** The built console at "/" and "/h5-next/"; in test mode the simulated native shell at "/sim/". */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
-  const common = { cacheControl: false, setHeaders: cacheHeaders, redirect: true, dotfiles: 'deny' as const, suppressWarning: true }
+  const common = { cacheControl: false, setHeaders: cacheHeaders, preCompressed: true, redirect: true, dotfiles: 'deny' as const, suppressWarning: true }
   await app.register(fastifyStatic, { ...common, root: options.distDir, prefix: '/' })
   await app.register(fastifyStatic, { ...common, root: options.distDir, prefix: '/h5-next/', decorateReply: false })
   if (options.testMode) await app.register(fastifyStatic, { ...common, root: options.simDistDir, prefix: '/sim/', decorateReply: false })

@@ -28,4 +28,4 @@ app.config.errorHandler = (error, _instance, info) => handleAppError(error, info
 
 installErrorHooks(router)
 app.mount('#app')
-registerServiceWorker()
+void registerServiceWorker()

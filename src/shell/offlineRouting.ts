@@ -1,0 +1,104 @@
+/**
+ * What the service worker does with each request. It keeps only the offline page and the files that page needs; a
+ * page load that cannot reach the server gets the offline page. Nothing of the server's API is touched, and the
+ * console's own files always come from the network, so a new release is taken at once and a stale console is never
+ * served.
+ */
+
+/** Cache names begin with this; the rest is the build's version of the offline files. */
+export const OFFLINE_CACHE_PREFIX = 'lx-offline-'
+export const OFFLINE_PAGE = 'offline.html'
+
+/** What the build tells the worker: a version of the offline files and their paths relative to the worker's scope. */
+export interface OfflinePrecache {
+  version: string
+  files: string[]
+}
+
+export interface RequestFacts {
+  url: string
+  method: string
+  mode: string
+}
+
+export type RequestRoute = 'page-load' | 'offline-file' | 'untouched'
+
+/** The few cache operations the worker uses, so that the rules run against a fake in tests. */
+export interface OfflineCache {
+  match(url: string): Promise<Response | undefined>
+  put(url: string, response: Response): Promise<void>
+}
+
+export interface CacheStore {
+  open(name: string): Promise<OfflineCache>
+  keys(): Promise<string[]>
+  delete(name: string): Promise<boolean>
+}
+
+export type Fetcher = (request: Request | string, init?: RequestInit) => Promise<Response>
+
+export const cacheName = (precache: OfflinePrecache): string => `${OFFLINE_CACHE_PREFIX}${precache.version}`
+
+/** The absolute addresses of the offline files under the worker's scope. */
+export function offlineUrls(precache: OfflinePrecache, scope: string): string[] {
+  return precache.files.map((file) => new URL(file, scope).href)
+}
+
+function isApi(url: URL): boolean {
+  return url.pathname.startsWith('/api/') || url.pathname.startsWith('/__test/')
+}
+
+/** Which rule a request falls under. */
+export function routeRequest(request: RequestFacts, scope: string, precache: OfflinePrecache): RequestRoute {
+  if (request.method !== 'GET') return 'untouched'
+  const url = new URL(request.url)
+  const home = new URL(scope)
+  if (url.origin !== home.origin || !url.href.startsWith(home.href) || isApi(url)) return 'untouched'
+  if (request.mode === 'navigate') return 'page-load'
+  const wanted = url.origin + url.pathname
+  return offlineUrls(precache, scope).includes(wanted) ? 'offline-file' : 'untouched'
+}
+
+/**
+ * The answer to a request, or null when the browser should fetch it as if there were no worker. A page load goes to
+ * the network; only when that fails outright (no answer at all, not an error status) does the offline page stand in.
+ */
+export function respond(
+  request: Request,
+  scope: string,
+  precache: OfflinePrecache,
+  deps: { fetch: Fetcher; caches: CacheStore },
+): Promise<Response> | null {
+  const route = routeRequest(request, scope, precache)
+  if (route === 'untouched') return null
+  const cached = async (url: string) => (await deps.caches.open(cacheName(precache))).match(url)
+  if (route === 'page-load') {
+    return deps.fetch(request).catch(async (failure: unknown) => {
+      const page = await cached(new URL(OFFLINE_PAGE, scope).href)
+      if (page) return page
+      throw failure
+    })
+  }
+  // The offline page's own files are hashed: a kept copy is always the right one.
+  const url = new URL(request.url)
+  return cached(url.origin + url.pathname).then((hit) => hit ?? deps.fetch(request))
+}
+
+/** Fetches the offline files past the HTTP cache and keeps them; fails (so the worker is not installed) when one is missing. */
+export async function fillOfflineCache(precache: OfflinePrecache, scope: string, deps: { fetch: Fetcher; caches: CacheStore }): Promise<void> {
+  const cache = await deps.caches.open(cacheName(precache))
+  await Promise.all(
+    offlineUrls(precache, scope).map(async (url) => {
+      const response = await deps.fetch(url, { cache: 'no-cache', credentials: 'omit' })
+      if (!response.ok) throw new Error(`offline file ${url} answered ${response.status}`)
+      await cache.put(url, response)
+    }),
+  )
+}
+
+/** Drops the offline files of earlier builds; other caches of the origin are not this worker's to touch. */
+export async function dropOldCaches(precache: OfflinePrecache, caches: CacheStore): Promise<void> {
+  const current = cacheName(precache)
+  const names = await caches.keys()
+  await Promise.all(names.filter((name) => name.startsWith(OFFLINE_CACHE_PREFIX) && name !== current).map((name) => caches.delete(name)))
+}
