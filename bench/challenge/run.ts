@@ -4,12 +4,13 @@
  * and event-loop time). With `--baseline <git revision>` the same figures of that revision are printed beside.
  * Usage: npm run bench:challenge [-- --baseline <rev>] [--seconds <n>]
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
+import { startDemoServer, stopDemoServer } from '../support/demoServer.ts'
 import { percentile, runLoops, send } from './load.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
@@ -50,25 +51,9 @@ async function measureDrawing(tree: string): Promise<{ wall: number; loop: numbe
   return { wall, loop: performance.eventLoopUtilization(usage).active / DRAWINGS }
 }
 
-function startServer(tree: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(tree, 'server/main.ts')], {
-    cwd: tree,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LX_TEST_MODE: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let seen = ''
-    child.stdout?.on('data', (part: Buffer) => {
-      seen += part.toString('utf8')
-      const found = /console:\s+(http:\/\/[^/\s]+)\//.exec(seen)
-      if (found?.[1]) resolve({ origin: found[1], child })
-    })
-    child.once('exit', (code) => reject(new Error(`the server stopped with ${code}`)))
-  })
-}
-
 async function measureServer(tree: string, seconds: number): Promise<Pick<Figures, 'alone' | 'burst'>> {
-  const { origin, child } = await startServer(tree)
+  const server = await startDemoServer(tree)
+  const { origin } = server
   try {
     const { Agent } = await import('node:http')
     const setup = new Agent({ keepAlive: false })
@@ -91,7 +76,7 @@ async function measureServer(tree: string, seconds: number): Promise<Pick<Figure
       },
     }
   } finally {
-    child.kill('SIGTERM')
+    await stopDemoServer(server)
   }
 }
 

@@ -4,8 +4,9 @@
  * user's figures on a quiet server and the burst's own throughput. Each scenario gets a fresh server process.
  * Usage: npm run bench:server [-- --quick]
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { startDemoServer, stopDemoServer } from '../support/demoServer.ts'
 import { DEFAULT_SETTINGS } from '../../server/settings.ts'
 import type { AttackKind, AttackResult, AttackSpec } from './attacker.ts'
 import { BenchClient, envelopeCode, LOGIN_PATH, loginForm, openLoginForm, percentile, signIn, USER_DATA_PATH } from './client.ts'
@@ -13,36 +14,7 @@ import { BenchClient, envelopeCode, LOGIN_PATH, loginForm, openLoginForm, percen
 const quick = process.argv.includes('--quick')
 const BURST_MS = quick ? 1500 : 4000
 const VICTIM_CONNECTIONS = 10
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
-interface Server {
-  origin: string
-  child: ChildProcess
-}
-
-function startServer(): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LX_TEST_MODE: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let banner = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      banner += chunk.toString('utf8')
-      const match = /console:\s+(http:\/\/[^/\s]+)\//.exec(banner)
-      if (match?.[1]) resolve({ origin: match[1], child })
-    })
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)))
-  })
-}
-
-function stopServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.child.once('exit', () => resolve())
-    server.child.kill('SIGTERM')
-  })
-}
 
 interface VictimFigures {
   rate: number
@@ -104,7 +76,7 @@ const SCENARIOS: readonly Scenario[] = [
 ]
 
 async function runScenario(scenario: Scenario): Promise<Row> {
-  const server = await startServer()
+  const server = await startDemoServer()
   try {
     const victim = new BenchClient(server.origin, '127.0.0.2', VICTIM_CONNECTIONS)
     if (!(await signIn(victim, 'demo', DEFAULT_SETTINGS.demoPassword))) throw new Error('the signed-in user could not sign in')
@@ -140,7 +112,7 @@ async function runScenario(scenario: Scenario): Promise<Row> {
       after: `${stillSignedIn ? 'signed in' : 'SIGNED OUT'}, form ${submitted.status === 303 ? 'kept' : 'LOST'}`,
     }
   } finally {
-    await stopServer(server)
+    await stopDemoServer(server)
   }
 }
 
