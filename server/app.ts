@@ -7,6 +7,7 @@ import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { registerLoginChallenge } from './challenge/loginRoute.ts'
 import { registerDispatch } from './dispatch.ts'
+import { registerMailboxPage } from './login/mailboxPage.ts'
 import { fail, serverFault } from './envelope.ts'
 import { hashPassword, prepareDecoy } from './passwords.ts'
 import { settingsFromEnv, type ServerSettings } from './settings.ts'
@@ -33,6 +34,8 @@ export interface ServerOptions {
   clock?: () => number
   /** Connection time limits; default `HTTP_TIMEOUTS`. */
   timeouts?: HttpTimeouts
+  /** Serves the demo mailbox page; only for a server listening on a loopback address. */
+  demoMailboxPage?: boolean
 }
 
 export interface HttpTimeouts {
@@ -184,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTelemetry(app, holder)
   registerWebLogin(app, { holder, settings, secureCookies })
   registerStubPages(app)
+  if (options.demoMailboxPage === true) registerMailboxPage(app, holder)
   if (testMode) await registerTestControl(app, { holder, settings, secureCookies })
   await registerStatic(app, {
     distDir: options.distDir ?? `${repoRoot}dist`,

@@ -190,6 +190,16 @@ export class AuthStore {
     return token
   }
 
+  /** Makes a secret the client already holds (a used app-login token) its app token. */
+  adoptAppToken(token: string, uid: number): boolean {
+    if (!looksLikeSecret(token)) return false
+    evictOldest(this.tokens, this.limits.maxEntries)
+    const at = this.now()
+    const record: AppTokenRecord = { key: digest(token), uid, createdAt: at, expiresAt: at + this.limits.appTokenTtlMs }
+    this.tokens.set(record.key, record)
+    return true
+  }
+
   appToken(token: unknown): Lookup<AppTokenRecord> {
     if (!looksLikeSecret(token)) return NONE
     const key = digest(token)

@@ -16,7 +16,9 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env)
   const testMode = process.env.LX_TEST_MODE === '1'
   const host = process.env.HOST || '127.0.0.1'
-  const server = await buildServer({ testMode, settings, secureCookies: process.env.LX_SECURE_COOKIES === '1' })
+  // Mailed codes are shown on a page only to a person at this machine.
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(host)
+  const server = await buildServer({ testMode, settings, secureCookies: process.env.LX_SECURE_COOKIES === '1', demoMailboxPage: loopback })
   await server.listen({ host, port: port(process.env.PORT) })
 
   const address = server.server.address()
@@ -26,7 +28,9 @@ async function main(): Promise<void> {
     [
       `澜岫云服务端 demo server${testMode ? ' (test mode)' : ''}`,
       `  console:   ${origin}/`,
+      `  phone app: ${origin}/sim/   (the simulated native shell with its own sign-in)`,
       `  web login: ${origin}/api/wxapi/view/login.php?from=h5next`,
+      ...(loopback ? [`  mailbox:   ${origin}/__demo/mailbox   (codes mailed to the demo accounts)`] : []),
       'Demo sign-in:',
       passwordLine('demo', 'LX_DEMO_PASSWORD', settings.demoPassword, DEFAULT_SETTINGS.demoPassword),
       passwordLine('owner2', 'LX_DEMO2_PASSWORD', settings.demo2Password, DEFAULT_SETTINGS.demo2Password),

@@ -90,9 +90,9 @@ describe('the built console', () => {
     expect((await get('/sim/')).body).toContain('simulated shell')
   })
 
-  it('does not serve /sim/ outside test mode', async () => {
+  it('serves the simulated shell at /sim/ in demo mode too', async () => {
     const plain = await startServer({ testMode: false, distDir: join(root, 'dist'), simDistDir: join(root, 'dist-sim') })
-    expect((await plain.app.inject({ method: 'GET', url: '/sim/' })).statusCode).toBe(404)
+    expect((await plain.app.inject({ method: 'GET', url: '/sim/' })).body).toContain('simulated shell')
     await plain.app.close()
   })
 

@@ -32,15 +32,15 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: COMPRESS_THRESHOLD, globalDecompression: false })
 }
 
-/** The built console at "/" and "/h5-next/"; in test mode the simulated native shell at "/sim/". */
+/** The built console at "/" and "/h5-next/", and the simulated native shell at "/sim/". */
 export async function registerStatic(app: FastifyInstance, options: StaticOptions): Promise<void> {
   const common = { cacheControl: false, setHeaders: cacheHeaders, preCompressed: true, redirect: true, dotfiles: 'deny' as const, suppressWarning: true }
   await app.register(fastifyStatic, { ...common, root: options.distDir, prefix: '/' })
   await app.register(fastifyStatic, { ...common, root: options.distDir, prefix: '/h5-next/', decorateReply: false })
-  if (options.testMode) await app.register(fastifyStatic, { ...common, root: options.simDistDir, prefix: '/sim/', decorateReply: false })
+  await app.register(fastifyStatic, { ...common, root: options.simDistDir, prefix: '/sim/', decorateReply: false })
   // The root mount's wildcard would take these as file names; they are the consoles' own addresses.
   app.get('/h5-next', (_request, reply) => reply.redirect('/h5-next/', 301))
-  if (options.testMode) app.get('/sim', (_request, reply) => reply.redirect('/sim/', 301))
+  app.get('/sim', (_request, reply) => reply.redirect('/sim/', 301))
 
   if (options.testMode) {
     // A queued static 404 stands in for a screen module that failed to load.

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { mintAppLoginToken } from './appLogin.ts'
 import { arrange } from './arrange.ts'
 import { BadRequest, body, count, member, name, optionalText } from './controlInput.ts'
 import { AJAX_ENDPOINT, DEMAND_KINDS, FAULT_KINDS, type DemandKind, type FaultKind } from './control.ts'
 import { setSessionCookie } from './credentials.ts'
+import { loginStateOf } from './login/loginState.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
 import { accountByUsername } from './world.ts'
@@ -116,6 +118,25 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         const code = state().stepUp.verifier.usableCode(account)
         if (!code) return reply.code(409).send({ error: 'no unused code until the next step' })
         return { code }
+      })
+
+      // The single-use token a PC console's app-login QR code carries.
+      scope.post('/app-login-token', (request, reply) => {
+        const account = accountOf(request, reply)
+        return account ? { token: mintAppLoginToken(state(), account.uid) } : { error: 'unknown account' }
+      })
+
+      // The demo mailbox: the sign-in codes mailed so far, newest first.
+      scope.get('/mailbox', () => loginStateOf(state()).mailbox.list())
+
+      // A fresh set of recovery codes for the account, answered once in the clear; the server keeps digests only.
+      scope.post('/recovery-codes', (request, reply) => {
+        const account = accountOf(request, reply)
+        if (!account) return { error: 'unknown account' }
+        const login = loginStateOf(state())
+        const codes = login.recovery.issue(account.uid)
+        account.totp.status.recovery_remaining = login.recovery.remaining(account.uid)
+        return { codes }
       })
 
       scope.post('/login', (request, reply) => {

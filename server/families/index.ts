@@ -1,5 +1,6 @@
 import type { Family } from '../operation.ts'
 import { ajaxCommunity } from './ajax_community.ts'
+import { ajaxLogin } from './ajax_login.ts'
 import { ajaxNeed } from './ajax_need.ts'
 import { ajaxPhp } from './ajax_php.ts'
 import { appAjax } from './app_ajax.ts'
@@ -9,6 +10,7 @@ export const SWITCH_FAMILIES: Readonly<Record<string, Family>> = {
   app_ajax: appAjax,
   ajax_community: ajaxCommunity,
   ajax_need: ajaxNeed,
+  ajax_login: ajaxLogin,
 }
 
 /** Actions of the ajax endpoint ("ajax/ajax.php?act={action}"). */
