@@ -17,7 +17,8 @@ function build(shell: 'browser' | 'simulated'): void {
   execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_LX_SHELL: shell },
+    // The test runner's NODE_ENV=test would otherwise give the journeys Vue's and Vant's development builds.
+    env: { ...process.env, NODE_ENV: 'production', VITE_LX_SHELL: shell },
   })
 }
 
