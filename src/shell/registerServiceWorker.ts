@@ -8,7 +8,9 @@ export interface WorkerHost {
   document: Pick<Document, 'readyState'>
 }
 
-const defaultHost = (): WorkerHost => ({ shell: SHELL_KIND, built: import.meta.env.PROD, window, document })
+// A build started by a test runner inherits NODE_ENV=test, which turns PROD off; its mode is still "production".
+const built = import.meta.env.PROD || import.meta.env.MODE === 'production'
+const defaultHost = (): WorkerHost => ({ shell: SHELL_KIND, built, window, document })
 
 /**
  * Registers the offline page's service worker once the first load is over, so that it never competes with the
