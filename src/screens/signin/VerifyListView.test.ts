@@ -86,7 +86,7 @@ describe('VerifyListView', () => {
     platform.services.writeClipboard = async () => Promise.reject(new Error('denied'))
     const { wrapper, toasts } = await open([pending], {}, platform)
     await press(wrapper.get('.approval-card'), '复制')
-    expect(toasts.at(-1)).toBe('复制失败，请长按手动复制')
+    expect(toasts[toasts.length - 1]).toBe('复制失败，请长按手动复制')
   })
 })
 
@@ -136,7 +136,7 @@ describe('manual approval', () => {
 
     await press(wrapper, '复制登录凭据')
     expect(shell.clipboard).toEqual([fallback])
-    expect(toasts.at(-1)).toBe('已复制登录凭据，请粘贴到商城登录页「登录凭据」输入框登录')
+    expect(toasts[toasts.length - 1]).toBe('已复制登录凭据，请粘贴到商城登录页「登录凭据」输入框登录')
   })
 
   it('stays open with the message on a refusal, and opening again clears an old credential', async () => {
@@ -148,7 +148,7 @@ describe('manual approval', () => {
     expect(wrapper.get('.manual-sheet__fallback').text()).toContain('站点未开启回调。')
 
     await press(wrapper, '确认放行')
-    expect(toasts.at(-1)).toBe('客户端 IP 与登录请求不一致')
+    expect(toasts[toasts.length - 1]).toBe('客户端 IP 与登录请求不一致')
     expect(wrapper.find('.manual-sheet__fallback').exists()).toBe(false)
     expect(server.sentParams('VerifyList')).toEqual([{ page: '1' }, { page: '1' }])
   })
