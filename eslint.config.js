@@ -9,6 +9,11 @@ const SCREENS = {
   regex: `${climb}screens(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
   message: 'Screens are reached through the route table (src/shell/routes.ts) only.',
 }
+// The root component alone mounts the global scanner sheet and reads its store.
+const SCREENS_BUT_SCANNER = {
+  regex: `${climb}screens(?!/signin/(?:scanner|QrScannerModal\\.vue)$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
+  message: SCREENS.message,
+}
 const SCREEN_MODULES = {
   regex: String.raw`(?:^|/)[A-Z]\w*View(?:\.vue)?$`,
   message: 'A screen does not import another screen: navigate to it, or move the shared part to src/kit.',
@@ -52,6 +57,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [SCREENS] }],
       'no-restricted-syntax': ['error', ...lazyImports(SCREENS)],
+    },
+  },
+  {
+    files: ['src/shell/App.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCREENS_BUT_SCANNER] }],
+      'no-restricted-syntax': ['error', ...lazyImports(SCREENS_BUT_SCANNER)],
     },
   },
   {

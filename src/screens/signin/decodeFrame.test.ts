@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import { encode } from 'uqr'
 import { prepareZXingModule } from 'zxing-wasm/reader'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
@@ -43,10 +42,14 @@ function fakeCanvas(text: string, inverted: boolean) {
 
 const source = {} as CanvasImageSource
 
-beforeAll(() => {
-  // Node reads the binary from the package; the console locates it among its own assets.
-  const binary = readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
-  prepareZXingModule({ overrides: { wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.byteLength) } })
+/** Node's file reader, named at run time: the console's own types know no Node modules. */
+type FileReading = { readFileSync(path: string): Uint8Array }
+
+beforeAll(async () => {
+  // The test reads the binary from the package's folder (tests run from the project root); the console locates it among its own assets.
+  const fs = (await import(/* @vite-ignore */ ['node', 'fs'].join(':'))) as FileReading
+  const binary = fs.readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
+  prepareZXingModule({ overrides: { wasmBinary: binary.slice().buffer } })
 })
 
 describe('decodeFrame', () => {

@@ -1,5 +1,8 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { showToast } from '@/shell/runMode'
+
+export const SCANNER_UNAVAILABLE_MESSAGE = '扫码窗口加载失败，请检查网络后重试'
 
 export type ScannerMode = 'site' | 'login'
 
@@ -37,5 +40,11 @@ export const useScannerStore = defineStore('scanner', () => {
     callback?.(token)
   }
 
-  return { visible, mode, openSiteScanner, openLoginScanner, close, consumeLoginToken }
+  /** The sheet could not be loaded: the scanner closes with a word to the user, so nothing waits on it. */
+  function decline(): void {
+    close()
+    showToast(SCANNER_UNAVAILABLE_MESSAGE)
+  }
+
+  return { visible, mode, openSiteScanner, openLoginScanner, close, consumeLoginToken, decline }
 })
