@@ -54,8 +54,8 @@ beforeAll(async () => {
 
 describe('decodeFrame', () => {
   it.each([
-    ['the centre crop of a 1280x720 frame', [280, 0, 720, 720, 640], [640, 640]],
-    ['a whole 1280x720 frame', [0, 0, 1280, 720, 720], [720, 405]],
+    ['the centre crop of a 1920x1080 frame', [571, 151, 778, 778, 640], [640, 640]],
+    ['a whole 1920x1080 frame', [0, 0, 1920, 1080, 720], [720, 405]],
     ['an album picture', [0, 0, 3000, 4000, 1200], [900, 1200]],
     ['an album picture at the second size', [0, 0, 3000, 4000, 2000], [1500, 2000]],
     ['a small crop, never enlarged', [10, 10, 120, 120, 640], [120, 120]],
