@@ -11,6 +11,7 @@ import { registerMailboxPage } from './login/mailboxPage.ts'
 import { fail, serverFault } from './envelope.ts'
 import { hashPassword, prepareDecoy } from './passwords.ts'
 import { settingsFromEnv, type ServerSettings } from './settings.ts'
+import { registerStandInPages } from './standInPages.ts'
 import { createState, createStateHolder } from './state.ts'
 import { registerCompression, registerStatic } from './static.ts'
 import { registerStubPages } from './stubPages.ts'
@@ -187,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTelemetry(app, holder)
   registerWebLogin(app, { holder, settings, secureCookies })
   registerStubPages(app)
+  registerStandInPages(app, holder)
   if (options.demoMailboxPage === true) registerMailboxPage(app, holder)
   if (testMode) await registerTestControl(app, { holder, settings, secureCookies })
   await registerStatic(app, {
