@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { registerLoginChallenge } from './challenge/loginRoute.ts'
+import { registerDemoPictures } from './demoPictures.ts'
 import { registerDispatch } from './dispatch.ts'
 import { registerMailboxPage } from './login/mailboxPage.ts'
 import { fail, serverFault } from './envelope.ts'
@@ -188,6 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTelemetry(app, holder)
   registerWebLogin(app, { holder, settings, secureCookies })
   registerStubPages(app)
+  registerDemoPictures(app)
   registerStandInPages(app, holder)
   if (options.demoMailboxPage === true) registerMailboxPage(app, holder)
   if (testMode) await registerTestControl(app, { holder, settings, secureCookies })

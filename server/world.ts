@@ -1,5 +1,5 @@
 import type { PasswordHash } from './passwords.ts'
-import { seedAccounts, seedReleases } from './seed.ts'
+import { seedAccounts, seedApps, seedBanners, seedNeeds, seedNotices, seedReleases } from './seed.ts'
 
 /** Wire shapes the console reads; the world keeps them exactly as they are sent. */
 export interface AgencyPrices {
@@ -136,6 +136,63 @@ export interface ServiceFlags {
   heat: boolean
 }
 
+/** A promotion banner of the home screen; `url` is optional. */
+export interface BannerRecord {
+  image: string
+  title: string
+  url?: string
+}
+
+/** A platform notice; `read` counts its readings, `content` is rich text. */
+export interface NoticeRecord {
+  id: number
+  name: string
+  title: string
+  date: string
+  read: number
+  content: string
+}
+
+/** An app of the store catalogue as listed; `state` is the purchase state for the site asked about. */
+export interface AppListItem {
+  id: number
+  title: string
+  image: string
+  type: number
+  content: string
+  versions: string
+  shop: string
+  count: number
+  price: number
+  discounts: number
+  money: number
+  score: number
+  number: number
+  state: number
+}
+
+/** A feature request or problem report of the need hall; `top` is its vote score. */
+export interface NeedRecord {
+  id: number
+  type: number
+  type_label: string
+  state_label: string
+  priority: number
+  priority_label: string
+  sponsor_total: number
+  name: string
+  user_name: string
+  comment_count: number
+  view_count: number
+  addtime: string
+  top: number
+}
+
+export interface InboxCounts {
+  replies: number
+  messages: number
+}
+
 export interface TotpState {
   status: TotpStatusRecord
   policy: TotpPolicyRecord
@@ -157,6 +214,10 @@ export interface Account {
   siteLogins: SiteLoginRequest[]
   activity: ActivityEntry[]
   eligible: { domains: EligibleDomainRecord[]; services: ServiceFlags }
+  /** Unread community replies and messages per eligible site (lower-cased domain). */
+  inbox: Record<string, InboxCounts>
+  /** Apps bought per site: lower-cased domain → app id → purchase state. */
+  purchases: Record<string, Record<number, number>>
 }
 
 export interface World {
@@ -165,6 +226,11 @@ export interface World {
   accounts: Map<number, Account>
   /** Published releases, newest first; the same for every account. */
   releases: ReleaseLogEntry[]
+  /** The home screen's banners and notices, the store catalogue and the need hall; the same for every account. */
+  banners: BannerRecord[]
+  notices: NoticeRecord[]
+  apps: Omit<AppListItem, 'state'>[]
+  needs: NeedRecord[]
   /** The last id handed out for records created while the server runs. */
   lastId: number
 }
@@ -182,7 +248,16 @@ const FIRST_RUNTIME_ID = 100_000
 export function createWorld(now: () => number, credentials: DemoCredentials): World {
   const accounts = new Map<number, Account>()
   for (const account of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(account.uid, account)
-  return { now, accounts, releases: seedReleases(), lastId: FIRST_RUNTIME_ID }
+  return {
+    now,
+    accounts,
+    releases: seedReleases(),
+    banners: seedBanners(),
+    notices: seedNotices(),
+    apps: seedApps(),
+    needs: seedNeeds(),
+    lastId: FIRST_RUNTIME_ID,
+  }
 }
 
 export function nextId(world: World): number {

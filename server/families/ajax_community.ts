@@ -18,6 +18,18 @@ export const ajaxCommunity: Family = {
     run: ({ account }) => ok({ domains: account.eligible.domains, services: account.eligible.services }, '获取成功'),
   }),
 
+  SocialInbox: userOperation({
+    methods: ['POST'],
+    params: { domain: text({ max: 253, min: 1, messages: { missing: '请选择授权站点' } }) },
+    run({ account, params }) {
+      const site = eligibleDomain(account, params.domain)
+      if (!site) return fail(-1, '当前站点未开通站长社区，请切换站点后重试')
+      if (!account.eligible.services.social) return fail(-3, '该社区服务暂未开放')
+      const counts = account.inbox[site.domain.toLowerCase()] ?? { replies: 0, messages: 0 }
+      return ok({ counts: { ...counts } }, '获取成功')
+    },
+  }),
+
   CommunityCaptcha: userOperation({
     methods: ['POST'],
     params: {

@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { publicOperation, userOperation, type Family } from '../operation.ts'
 import { accountPageOperations } from './accountPageOperations.ts'
 import { domainSwitchOperations } from './domainOperations.ts'
+import { homeOperations } from './homeOperations.ts'
 import { siteLoginOperations } from './siteLoginOperations.ts'
 
 /** The "app_ajax" family: profile, sign-out, domains, site login approvals, releases and the operation log. */
@@ -36,4 +37,5 @@ export const appAjax: Family = {
   ...domainSwitchOperations,
   ...siteLoginOperations,
   ...accountPageOperations,
+  ...homeOperations,
 }

@@ -1,4 +1,6 @@
 import type { Family } from '../operation.ts'
+import { ajax } from './ajax.ts'
+import { ajaxApplication } from './ajax_application.ts'
 import { ajaxCommunity } from './ajax_community.ts'
 import { ajaxLogin } from './ajax_login.ts'
 import { ajaxNeed } from './ajax_need.ts'
@@ -8,6 +10,8 @@ import { appAjax } from './app_ajax.ts'
 /** Families of the switch endpoint ("AppSwitch.php?inc={family}&act={action}"), by their `inc` name. */
 export const SWITCH_FAMILIES: Readonly<Record<string, Family>> = {
   app_ajax: appAjax,
+  ajax,
+  ajax_application: ajaxApplication,
   ajax_community: ajaxCommunity,
   ajax_need: ajaxNeed,
   ajax_login: ajaxLogin,

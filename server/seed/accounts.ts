@@ -2,6 +2,7 @@ import { hexToken } from '../hexToken.ts'
 import type { Account, DemoCredentials, TotpPolicyRecord } from '../world.ts'
 import { seedActivity } from './activity.ts'
 import { seedDomains } from './domains.ts'
+import { seedInbox, seedPurchases } from './home.ts'
 import { seedSiteLogins } from './siteLogins.ts'
 
 const DAY = 86_400
@@ -132,6 +133,8 @@ export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): 
       ],
       services: { social: true, business: true, heat: true },
     },
+    inbox: seedInbox('demo'),
+    purchases: seedPurchases('demo'),
   }
 
   const owner2: Account = {
@@ -192,6 +195,8 @@ export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): 
     siteLogins: seedSiteLogins('owner2', nowMs),
     activity: seedActivity('owner2', nowMs),
     eligible: { domains: [], services: { social: false, business: false, heat: false } },
+    inbox: seedInbox('owner2'),
+    purchases: seedPurchases('owner2'),
   }
 
   return [demo, owner2]
