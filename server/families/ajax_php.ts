@@ -1,6 +1,7 @@
 import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { stepUpOperations } from '../stepup/operations.ts'
+import { totpSetupOperations } from '../stepup/setup.ts'
 import { domainEndpointOperations } from './domainOperations.ts'
 
 /** Account, two-factor and domain-switch actions of the ajax endpoint ("/api/wxapi/view/ajax/ajax.php?act="). */
@@ -26,5 +27,6 @@ export const ajaxPhp: Family = {
   }),
 
   ...stepUpOperations,
+  ...totpSetupOperations,
   ...domainEndpointOperations,
 }

@@ -11,7 +11,7 @@ const CODE_SHAPE = /^\d{6}$/
 const MIN_TICKET_SECONDS = 60
 
 /** The 6-digit code a user typed from the authenticator. */
-function totpCode(): ParamCheck<string> {
+export function totpCode(): ParamCheck<string> {
   return {
     check(raw) {
       const value = typeof raw === 'string' ? raw.trim() : ''

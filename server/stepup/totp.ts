@@ -61,3 +61,20 @@ export function matchStep(secret: string, presented: string, nowMs: number): num
   }
   return matched
 }
+
+/** Base32 text of bytes, without padding, as authenticator apps take a secret. */
+export function encodeBase32(bytes: Uint8Array): string {
+  let text = ''
+  let bits = 0
+  let value = 0
+  for (const byte of bytes) {
+    value = ((value << 8) | byte) & 0xffff
+    bits += 8
+    while (bits >= 5) {
+      bits -= 5
+      text += BASE32[(value >> bits) & 0x1f]
+    }
+  }
+  if (bits > 0) text += BASE32[(value << (5 - bits)) & 0x1f]
+  return text
+}

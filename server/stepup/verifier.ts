@@ -47,6 +47,11 @@ export class TotpVerifier {
   check(account: Account, code: string): CodeCheck {
     const secret = this.secretOf(account)
     if (!secret) return refuse('unavailable')
+    return this.checkAgainst(account, secret, code)
+  }
+
+  /** Checks a code of a given secret (a binding not yet confirmed) with the account's replay and throttle rules. */
+  checkAgainst(account: Account, secret: string, code: string): CodeCheck {
     const keys = [`totp:${account.uid}`]
     const at = this.now()
     if (this.throttle.retryAfterMs(keys) > 0) return refuse('throttled')
