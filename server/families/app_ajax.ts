@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { publicOperation, userOperation, type Family } from '../operation.ts'
 import { accountPageOperations } from './accountPageOperations.ts'
 import { domainSwitchOperations } from './domainOperations.ts'
+import { extendOperations } from './extendOperations.ts'
 import { homeOperations } from './homeOperations.ts'
 import { siteLoginOperations } from './siteLoginOperations.ts'
 
@@ -38,4 +39,5 @@ export const appAjax: Family = {
   ...siteLoginOperations,
   ...accountPageOperations,
   ...homeOperations,
+  ...extendOperations,
 }

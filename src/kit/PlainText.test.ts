@@ -14,6 +14,13 @@ describe('markupToLines', () => {
   ])('%s', (_title, input, output) => {
     expect(markupToLines(input)).toBe(output)
   })
+
+  it.each([
+    ['paragraph ends join their lines', '<p>第一段</p><p>第二段</p>', '第一段第二段'],
+    ['breaks of any spelling still end lines', '一<br>二<BR/>三<br class="x" />四', '一\n二\n三\n四'],
+  ])('with breaks only: %s', (_title, input, output) => {
+    expect(markupToLines(input, 'breaks')).toBe(output)
+  })
 })
 
 describe('PlainText', () => {

@@ -1,6 +1,6 @@
 import { domainSaveParams } from './app'
 import { describe, expect, it } from 'vitest'
-import { readApprovals, readDecisionReply, readDomainList, readInstallationToken, readOperationLog, readProfile, readReleaseLog, readScanVerify } from './app'
+import { readApprovals, readDecisionReply, readDomainList, readExtendList, readInstallationToken, readOperationLog, readProfile, readReleaseLog, readScanVerify } from './app'
 
 describe('readDomainList', () => {
   it.each([
@@ -107,5 +107,17 @@ describe('release and log replies', () => {
     ['nothing when refused', { code: -1, data: [{ id: 1 }] }, []],
   ])('InformList gives %s', (_case, reply, expected) => {
     expect(readOperationLog(reply)).toEqual(expected)
+  })
+})
+
+describe('readExtendList', () => {
+  it.each([
+    ['the entries, their type read as a number', { code: 1, data: [{ name: '充值', type: '1', path: 'pay' }, 'junk'] }, [{ name: '充值', type: 1, path: 'pay' }]],
+    ['the list even without a success code', { code: 0, data: [{ name: '公告', type: 3 }] }, [{ name: '公告', type: 3 }]],
+    ['no entries for a success without a list', { code: 1, data: null }, []],
+    ['a refusal (null) when no list came', { code: -1, msg: '未登录', data: null }, null],
+    ['a refusal for no envelope', 'oops', null],
+  ])('gives %s', (_case, reply, expected) => {
+    expect(readExtendList(reply)).toEqual(expected)
   })
 })

@@ -314,3 +314,31 @@ export function fetchOperationLog(page: number): Promise<ApiResponse<unknown>> {
 export function readOperationLog(reply: unknown): LogEntry[] {
   return recordsOf(successList(reply)).map((record) => conform<LogEntry>(record, LOG_SHAPE))
 }
+
+/** An entry of `ExtendList`: a plug-in or service the server publishes for the mobile console. */
+export interface ExtensionEntry {
+  name?: string
+  /** 1 a console module named by `path`, 2 a web page at `url`, anything else an information entry with `content`. */
+  type?: number
+  path?: string
+  url?: string
+  /** The colour of the entry's dot. */
+  color?: string
+  /** Written with markup (type 3). */
+  content?: string
+  [field: string]: unknown
+}
+
+const EXTENSION_SHAPE: FieldShape<ExtensionEntry> = { name: 'text', type: 'number', path: 'text', url: 'text', color: 'text', content: 'text' }
+
+/** The plug-ins and services the server offers beside the console's own screens. */
+export function fetchExtendList(): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'ExtendList', null, { method: 'GET' })
+}
+
+/** The entries of the reply's `data` when it is a list, else none; null for a refusal that sent no list. */
+export function readExtendList(reply: unknown): ExtensionEntry[] | null {
+  const data = recordOf(reply)?.data
+  if (!Array.isArray(data) && !isSuccess(reply)) return null
+  return recordsOf(data).map((record) => conform<ExtensionEntry>(record, EXTENSION_SHAPE))
+}
