@@ -1,4 +1,4 @@
-import { conform, recordOf, recordsOf, successRecord, switchCall, type ApiResponse, type FieldShape } from '@/net'
+import { conform, numberOf, recordOf, recordsOf, successRecord, switchCall, type ApiResponse, type FieldShape } from '@/net'
 import type { CaptchaFamily, CaptchaStepParams } from '@/humancheck/captchaTypes'
 
 // Family "ajax_community": the owners' community.
@@ -57,4 +57,15 @@ export function sendCommunityCaptcha(
     captcha_action: captchaAction,
     ...step,
   })
+}
+
+/** The community's unread counts for one eligible site. */
+export function fetchSocialInbox(domain: string): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'SocialInbox', { domain }, { method: 'POST' })
+}
+
+/** Unread replies plus messages of a successful `SocialInbox` with `counts`; null otherwise. */
+export function readInboxUnread(reply: unknown): number | null {
+  const counts = recordOf(successRecord(reply)?.counts)
+  return counts ? numberOf(counts.replies) + numberOf(counts.messages) : null
 }
