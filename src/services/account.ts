@@ -96,6 +96,80 @@ export function readTotpPolicy(reply: unknown): TotpPolicyRecord | null {
   return data ? conform<TotpPolicyRecord>(data, POLICY_SHAPE) : null
 }
 
+/** `data` of `TotpSetupStart`: what the authenticator app is given. */
+export interface TotpSetupData {
+  otpauth_uri: string
+  secret: string
+  account: string
+}
+
+/** Replies that issue recovery codes carry them beside `code` and `msg`. */
+export interface RecoveryCodesReply extends ApiResponse<unknown> {
+  recovery_codes?: unknown
+}
+
+/** What a guard-policy save sends: each group's switch, the verify interval and the session lifetime in seconds. */
+export interface TotpGuardInput {
+  groups: Record<string, boolean>
+  verifyTtl: number
+  sessionTtl: number
+  /** The confirmation code; "" when the save does not relax anything (the server says so otherwise). */
+  code: string
+}
+
+/** Starts binding an authenticator: a fresh secret, pending until `confirmTotpSetup`. */
+export function startTotpSetup(): Promise<ApiResponse<unknown>> {
+  return ajaxCall<ApiResponse<unknown>>('TotpSetupStart', null)
+}
+
+/** Confirms the binding with the authenticator's current code; a success carries the recovery codes. */
+export function confirmTotpSetup(code: string): Promise<RecoveryCodesReply> {
+  return ajaxCall<RecoveryCodesReply>('TotpSetupConfirm', { code })
+}
+
+export function testTotpCode(code: string): Promise<ApiResponse<unknown>> {
+  return ajaxCall<ApiResponse<unknown>>('TotpTestVerify', { code })
+}
+
+/** Replaces the recovery codes; the old ones stop working. */
+export function regenerateRecoveryCodes(code: string): Promise<RecoveryCodesReply> {
+  return ajaxCall<RecoveryCodesReply>('TotpRecoveryRegenerate', { code })
+}
+
+/** Switches two-factor authentication off with a current code or a recovery code. */
+export function disableTotp(code: string): Promise<ApiResponse<unknown>> {
+  return ajaxCall<ApiResponse<unknown>>('TotpDisable', { code })
+}
+
+/** Saves the guard policy; a lifetime of 0 or less is left out, so the server keeps its own. */
+export function saveTotpGuard(input: TotpGuardInput): Promise<ApiResponse<unknown>> {
+  return ajaxCall<ApiResponse<unknown>>('TotpGuardSave', {
+    groups: JSON.stringify(input.groups),
+    verify_ttl: input.verifyTtl,
+    code: input.code,
+    ...(Number.isFinite(input.sessionTtl) && input.sessionTtl > 0 ? { session_ttl: input.sessionTtl } : {}),
+  })
+}
+
+/** The binding data of a successful `TotpSetupStart`; null without an `otpauth_uri`. */
+export function readTotpSetup(reply: unknown): TotpSetupData | null {
+  const data = successRecord(reply)
+  const uri = textOf(data?.otpauth_uri)
+  if (!data || !uri) return null
+  return { otpauth_uri: uri, secret: textOf(data.secret), account: textOf(data.account) }
+}
+
+/** The recovery codes a reply issued, as texts; empty when it carries no list. */
+export function readRecoveryCodes(reply: unknown): string[] {
+  const codes = recordOf(reply)?.recovery_codes
+  return Array.isArray(codes) ? codes.map((code) => textOf(code)).filter((code) => code !== '') : []
+}
+
+/** Whether a refused policy save wants the current code before it relaxes anything. */
+export function readNeedsConfirmation(reply: unknown): boolean {
+  return recordOf(reply)?.reason_code === 'totp_confirm_required'
+}
+
 /** Reply of `TotpActionVerify`: a passed check carries a `ticket` beside `code` and `msg`. */
 export interface ActionVerifyReply extends ApiResponse {
   ticket?: unknown
