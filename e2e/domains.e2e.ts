@@ -16,6 +16,15 @@ async function openDomains(page: Page, mode: 'h5' | 'native') {
   await visible(page.locator('.domain-card'))
 }
 
+/** Switches HTTPS on for owner2's branch site, answering the action-code sheet with a code of the moment. */
+async function switchHttpsOnWithCode(page: Page) {
+  await card(page, '第二站长分店').getByRole('switch', { name: 'SSL 模式' }).click()
+  await visible(page.getByText(SHEET_TITLE))
+  await page.getByLabel(CODE_FIELD).fill(await h.control.totpCode(OWNER2))
+  await visible(page.getByText('已开启强制 HTTPS'))
+  expect(await switchOn(page, '第二站长分店', 'SSL 模式')).toBe('true')
+}
+
 describe('authorized domains', () => {
   it('in H5 mode switches HTTPS on through the action-code sheet and repeats the call with the ticket', async () => {
     await h.signInQuietly(OWNER2)
@@ -23,12 +32,7 @@ describe('authorized domains', () => {
     await openDomains(page, 'h5')
     await h.screenshot('domains-h5')
     expect(await switchOn(page, '第二站长分店', 'SSL 模式')).toBe('false')
-
-    await card(page, '第二站长分店').getByRole('switch', { name: 'SSL 模式' }).click()
-    await visible(page.getByText(SHEET_TITLE))
-    await page.getByLabel(CODE_FIELD).fill(await h.control.totpCode(OWNER2))
-    await visible(page.getByText('已开启强制 HTTPS'))
-    expect(await switchOn(page, '第二站长分店', 'SSL 模式')).toBe('true')
+    await switchHttpsOnWithCode(page)
 
     const calls = await sent('domain_ssl')
     expect(calls).toHaveLength(2)
@@ -46,11 +50,7 @@ describe('authorized domains', () => {
     const page = h.page()
     await seedAppToken(page, await h.control.appToken(OWNER2))
     await openDomains(page, 'native')
-    await card(page, '第二站长分店').getByRole('switch', { name: 'SSL 模式' }).click()
-    await visible(page.getByText(SHEET_TITLE))
-    await page.getByLabel(CODE_FIELD).fill(await h.control.totpCode(OWNER2))
-    await visible(page.getByText('已开启强制 HTTPS'))
-    expect(await switchOn(page, '第二站长分店', 'SSL 模式')).toBe('true')
+    await switchHttpsOnWithCode(page)
 
     const calls = await sent('domain_ssl')
     expect(calls).toHaveLength(2)
@@ -115,11 +115,17 @@ describe('authorized domains', () => {
     await h.signInQuietly()
     const page = h.page()
     await openDomains(page, 'h5')
-    for (let tries = 0; tries < 20 && !(await page.getByText('已加载全部域名').isVisible()); tries += 1) {
-      await page.mouse.wheel(0, 2000)
+    const endInView = () =>
+      page.evaluate(() => {
+        const end = document.querySelector('.van-list__finished-text')
+        return end?.textContent === '已加载全部域名' && end.getBoundingClientRect().bottom <= window.innerHeight
+      })
+    // Scroll as a thumb would until the end text stands in the viewport; the list loads as its end comes near.
+    for (let tries = 0; tries < 30 && !(await endInView()); tries += 1) {
+      await page.mouse.wheel(0, 1500)
       await page.waitForTimeout(150)
     }
-    await visible(page.getByText('已加载全部域名'))
+    expect(await endInView()).toBe(true)
     expect(await page.locator('.domain-card').count()).toBe(24)
     expect(await page.locator('.domains-summary').textContent()).toContain('24 个')
     const pages = await sent('DomainList')
