@@ -7,6 +7,7 @@ import { useUserStore } from '@/state/user'
 import { deferred } from '@/test-support/fakeActions'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import * as bridge from './bridge'
+import { useClientUpdateStore } from './clientUpdate'
 import * as runMode from './runMode'
 import { resetStartupForTests, runStartup } from './startup'
 
@@ -19,6 +20,10 @@ function watchSteps(statusBar: Promise<void> = Promise.resolve()) {
     steps.push('status bar done')
   })
   vi.spyOn(bridge, 'installBackButton').mockImplementation(async () => void steps.push('back button'))
+  vi.spyOn(useClientUpdateStore(), 'checkClientUpdate').mockImplementation(async (options) => {
+    steps.push(options?.manual === false ? 'update check' : 'manual update check')
+    return null
+  })
   const readToken = runMode.getAppToken
   vi.spyOn(runMode, 'getAppToken').mockImplementation(() => {
     steps.push('token')
@@ -57,8 +62,8 @@ describe('runStartup', () => {
   })
 
   it.each([
-    ['with a stored token runs the session load', 'tok-1', ['status bar', 'status bar done', 'back button', 'token', 'user', 'domains']],
-    ['without a token loads nothing', null, ['status bar', 'status bar done', 'back button', 'token']],
+    ['with a stored token runs the session load', 'tok-1', ['status bar', 'status bar done', 'back button', 'update check', 'token', 'user', 'domains']],
+    ['without a token loads nothing', null, ['status bar', 'status bar done', 'back button', 'update check', 'token']],
   ])('in the native shell, after the status bar and the back button, %s', async (_case, token, expected) => {
     usePlatformForTests(memoryNativePlatform(token).services)
     const { userLoaded } = watchSteps()
@@ -76,7 +81,7 @@ describe('runStartup', () => {
     expect(steps).toEqual(['status bar'])
     statusBar.resolve()
     await started
-    expect(steps).toEqual(['status bar', 'status bar done', 'back button', 'token'])
+    expect(steps).toEqual(['status bar', 'status bar done', 'back button', 'update check', 'token'])
   })
 
   it('runs once per page life however often the root is shown', async () => {

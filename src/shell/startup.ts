@@ -1,6 +1,7 @@
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
 import { applyStatusBarStyle, installBackButton } from './bridge'
+import { useClientUpdateStore } from './clientUpdate'
 import { isRootHash } from './routes'
 import { getAppToken, isNativeApp } from './runMode'
 
@@ -32,6 +33,7 @@ export async function runStartup(): Promise<void> {
       () => mayGoBack(),
       () => window.history.back(),
     )
+    void useClientUpdateStore().checkClientUpdate({ manual: false })
     if (await getAppToken()) await runSessionLoad()
     return
   }
