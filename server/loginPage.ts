@@ -21,15 +21,15 @@ body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:c
 background:linear-gradient(160deg,#eef3ff 0%,#f6f8fb 60%);font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2633}
 .card{width:100%;max-width:380px;background:#fff;border-radius:18px;padding:28px 22px;box-shadow:0 12px 32px rgba(31,38,51,.08)}
 .brand{display:flex;align-items:center;gap:10px;margin-bottom:6px}
-.seal{width:34px;height:34px;border-radius:9px;background:#3a7afe;color:#fff;display:flex;align-items:center;justify-content:center;font-weight:700}
+.seal{width:34px;height:34px;border-radius:9px;background:#2563eb;color:#fff;display:flex;align-items:center;justify-content:center;font-weight:700}
 h1{font-size:20px;margin:0}
 .lead{margin:4px 0 22px;color:#6b7385;font-size:14px}
 label{display:block;font-size:14px;margin:14px 0 6px;color:#3b4356}
 input{width:100%;height:44px;border:1px solid #d9dee8;border-radius:10px;padding:0 12px;font-size:16px;background:#fbfcfe}
-input:focus{outline:none;border-color:#3a7afe;background:#fff}
-button{width:100%;height:46px;margin-top:22px;border:0;border-radius:10px;background:#3a7afe;color:#fff;font-size:16px;font-weight:600}
-.error{margin:0 0 6px;padding:10px 12px;border-radius:10px;background:#fff1f0;color:#d4380d;font-size:14px}
-.foot{margin-top:18px;text-align:center;color:#98a0b0;font-size:12px}
+input:focus{outline:none;border-color:#2563eb;background:#fff}
+button{width:100%;height:46px;margin-top:22px;border:0;border-radius:10px;background:#2563eb;color:#fff;font-size:16px;font-weight:600}
+.error{margin:0 0 6px;padding:10px 12px;border-radius:10px;background:#fff1f0;color:#b42a09;font-size:14px}
+.foot{margin-top:18px;text-align:center;color:#6b7385;font-size:12px}
 `
 
 export function renderLoginPage(model: LoginPageModel): string {

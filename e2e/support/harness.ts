@@ -2,7 +2,10 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
+import { checkA11y } from './a11y.ts'
 import { CHROMIUM_ARGS, PHONE_USER_AGENT } from './chromium.ts'
+
+export { checkA11y }
 
 export const PHONE = { width: 390, height: 844 }
 export const DEMO = { username: 'demo', password: process.env.LX_DEMO_PASSWORD || 'lanxiu-demo-2026' }
@@ -84,6 +87,19 @@ export class Control {
     const { token } = await this.call<{ token: string }>('POST', 'app-token', { username })
     return token
   }
+  /** The sign-in codes the demo server mailed, newest first. */
+  mailbox() {
+    return this.call<Array<{ to: string; username: string; code: string; at: number }>>('GET', 'mailbox')
+  }
+  /** A fresh set of the account's recovery codes ("XXXX-XXXX"), replacing the old ones. */
+  async recoveryCodes(username: string): Promise<string[]> {
+    const { codes } = await this.call<{ codes: string[] }>('POST', 'recovery-codes', { username })
+    return codes
+  }
+  /** Where the gap of a slider challenge is, in puzzle units. */
+  challengeGap(id: string) {
+    return this.call<{ x: number; y: number }>('GET', `challenge/${encodeURIComponent(id)}`)
+  }
   /** Gives the account exactly `count` generated domains (ids answered in list order). */
   async arrangeDomains(count: number, username = DEMO.username): Promise<number[]> {
     const { ids } = await this.call<{ ids: number[] }>('POST', 'arrange', { kind: 'domains', count, username })
@@ -93,6 +109,10 @@ export class Control {
   async pendingSiteLogins(spec: { username?: string; url?: string; ip?: string; content?: string; autoCallback?: boolean; count?: number } = {}): Promise<ArrangedSiteLogin[]> {
     const { requests } = await this.call<{ requests: ArrangedSiteLogin[] }>('POST', 'arrange', { kind: 'approvals', username: DEMO.username, ...spec })
     return requests
+  }
+  /** Switches the account's two-factor authentication off, as if it had never been bound. */
+  arrangeTotpOff(username = DEMO.username) {
+    return this.call('POST', 'arrange', { kind: 'totp_off', username })
   }
   /** Adds `count` older entries to the end of the account's operation log. */
   arrangeActivity(count: number, username = DEMO.username) {
@@ -128,8 +148,11 @@ export function useBrowser() {
       await state.page?.screenshot({ path: `${ARTIFACTS}${name}.png`, fullPage: true }).catch(() => undefined)
     })
   })
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // The screen a passing journey ends on is checked like every screen it waited for on the way.
+    const a11y = task.result?.state === 'pass' && state.page ? await checkA11y(state.page).catch((error: unknown) => error) : undefined
     await state.context?.close()
+    if (a11y) throw a11y
     // Uncaught errors and unhandled rejections in the console fail the journey unless it throws on purpose.
     if (!state.errorsAllowed && state.errors.length) throw new Error(`errors in the page:\n${state.errors.join('\n')}`)
   })
@@ -181,7 +204,14 @@ export const nativeShell = {
   log: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.log),
 }
 
-export const setHash = (page: Page, hash: string) => page.evaluate((value) => void (location.hash = value), hash)
+/** Checks the screen on show (see checkA11y), then moves to another route. */
+export const setHash = async (page: Page, hash: string) => {
+  await checkA11y(page)
+  await page.evaluate((value) => void (location.hash = value), hash)
+}
 
-/** Waits until the locator shows, failing with the locator's description. */
-export const visible = (locator: ReturnType<Page['locator']>) => locator.first().waitFor({ state: 'visible', timeout: 10_000 })
+/** Waits until the locator shows, failing with the locator's description, then checks the screen's accessibility. */
+export const visible = async (locator: ReturnType<Page['locator']>) => {
+  await locator.first().waitFor({ state: 'visible', timeout: 10_000 })
+  await checkA11y(locator.page())
+}

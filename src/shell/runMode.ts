@@ -1,4 +1,4 @@
-import { showToast as vantToast } from 'vant'
+import { showToast as vantToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import { isRecord } from '@/net/replies'
 import { platform } from '@/platform'
@@ -65,7 +65,8 @@ export function setCsrfToken(token: string): void {
 }
 
 export function showToast(message: string): void {
-  vantToast({ message, wordBreak: 'break-word' })
+  // A toast is a polite status message, not a dialog to be tabbed into.
+  vantToast({ message, wordBreak: 'break-word', role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastOptions)
 }
 
 let bootRecord: BootInfo | null | undefined

@@ -1,0 +1,77 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+
+/** Impacts that fail a journey; minor and moderate findings are left to review. */
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+/** The host page's viewport forbids zooming on purpose (it is a fixed-scale phone console). */
+const EXEMPT_RULES = ['meta-viewport']
+/** Screens already checked, per page: a screen is its address plus the dialogs open over it. */
+const checked = new WeakMap<Page, Set<string>>()
+
+interface Violation {
+  id: string
+  impact?: string | null
+  help: string
+  nodes: Array<{ target: unknown[]; failureSummary?: string }>
+}
+
+/** Names the screen on show: the address and the titles (or classes) of the visible dialogs. */
+function screenKey(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], .van-popup, .van-toast')]
+      .filter((el) => el.checkVisibility())
+      .map((el) => el.getAttribute('aria-label') || el.getAttribute('aria-labelledby') || el.className)
+    return `${location.pathname}${location.hash}|${dialogs.join(',')}`
+  })
+}
+
+/** Lets entrance transitions finish, so contrast is judged on the settled colours. */
+function settle(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const running = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+    await Promise.race([Promise.allSettled(running.map((a) => a.finished)), new Promise((resolve) => setTimeout(resolve, 1000))])
+  })
+}
+
+export function formatViolations(violations: Violation[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes.slice(0, 5).map((n) => `    ${n.target.join(' ')}${n.failureSummary ? `\n      ${n.failureSummary.replace(/\n/g, '\n      ')}` : ''}`)
+      return `  [${v.impact}] ${v.id}: ${v.help}\n${nodes.join('\n')}`
+    })
+    .join('\n')
+}
+
+/** Whether an error only says the page moved on while it was being read. */
+const isNavigationRace = (error: unknown) => /context was destroyed|navigat|Target page, context or browser has been closed/i.test(String(error))
+
+/**
+ * Runs axe on the screen on show unless this page has checked it already, and throws on any
+ * serious or critical violation. A page that navigates away mid-check is read again once settled.
+ */
+export async function checkA11y(page: Page): Promise<void> {
+  // Only the console's own pages: a journey's blank scratch page is no screen.
+  if (page.isClosed() || !/^https?:/.test(page.url())) return
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.waitForLoadState('domcontentloaded')
+      await settle(page)
+      const key = await screenKey(page)
+      const seen = checked.get(page) ?? new Set<string>()
+      checked.set(page, seen)
+      if (seen.has(key)) return
+      const results = await new AxeBuilder({ page }).setLegacyMode(true).disableRules(EXEMPT_RULES).analyze()
+      seen.add(key)
+      const failing = (results.violations as Violation[]).filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
+      if (failing.length) throw new A11yError(`accessibility violations on ${results.url}:\n${formatViolations(failing)}`)
+      return
+    } catch (error) {
+      if (error instanceof A11yError || attempt >= 2 || !isNavigationRace(error)) throw error
+      if (page.isClosed()) return
+    }
+  }
+}
+
+export class A11yError extends Error {
+  override name = 'A11yError'
+}
