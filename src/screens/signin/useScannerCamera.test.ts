@@ -47,9 +47,9 @@ describe('useScannerCamera', () => {
     grantCamera()
     let inFlight = 0
     let most = 0
-    const calls: number[][] = []
-    const decode = vi.fn(async (_source: CanvasImageSource, ...rect: number[]) => {
-      calls.push(rect)
+    const calls: unknown[][] = []
+    const decode = vi.fn(async (_source: CanvasImageSource, x: number, y: number, width: number, height: number, largest: number, canvas?: unknown) => {
+      calls.push([x, y, width, height, largest, canvas])
       inFlight += 1
       most = Math.max(most, inFlight)
       await new Promise((settle) => setTimeout(settle, 700))
