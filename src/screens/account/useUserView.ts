@@ -1,0 +1,62 @@
+import { computed, onMounted, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { confirmAction } from '@/kit/confirmAction'
+import { openExternalLink } from '@/shell/bridge'
+import { CLIENT_VERSION_NAME } from '@/shell/buildInfo'
+import { useClientUpdateStore } from '@/shell/clientUpdate'
+import { isNativeApp, showToast } from '@/shell/runMode'
+import { useUserStore } from '@/state/user'
+import { OUTSIDE_PAGES, figureCells, growthFill, menuGroups, userHeaderTexts, type MenuEntry } from './useUserFigures'
+
+/** The mine page: what it shows follows the user store; its taps lead elsewhere or hand work to other parts. */
+export function useUserView(options: { canCustomize: boolean }) {
+  const user = useUserStore()
+  const clientUpdate = useClientUpdateStore()
+  const router = useRouter()
+  const native = isNativeApp()
+  const customizeOpen = ref(false)
+
+  const totpEnabled = computed(() => user.totpStatus.enabled === true)
+  const header = computed(() => userHeaderTexts(user.profile, user.uid))
+  const fill = computed(() => growthFill(user.profile?.present, user.profile?.demand))
+  const figures = computed(() => figureCells(user.profile, totpEnabled.value))
+  const groups = computed(() =>
+    menuGroups({ profile: user.profile, totpEnabled: totpEnabled.value, native, versionName: CLIENT_VERSION_NAME, canCustomize: options.canCustomize }),
+  )
+
+  onMounted(() => {
+    if (!user.profile) void user.loadAll()
+  })
+
+  async function checkForUpdate(): Promise<void> {
+    const info = await clientUpdate.checkClientUpdate({ manual: true })
+    if (!info) showToast(clientUpdate.errorMsg || '检查更新失败，请稍后重试')
+    else if (!info.has_update) showToast(`当前 v${CLIENT_VERSION_NAME} 已是最新版本`)
+  }
+
+  function openEntry(entry: MenuEntry): void {
+    if (entry.to) {
+      void router.push(entry.to)
+      return
+    }
+    switch (entry.action) {
+      case 'customize':
+        customizeOpen.value = true
+        return
+      case 'update':
+        void checkForUpdate()
+        return
+      case 'clientDownload':
+      case 'pcConsole':
+      case 'oldH5':
+        void openExternalLink(OUTSIDE_PAGES[entry.action])
+    }
+  }
+
+  async function signOut(): Promise<void> {
+    const confirmed = await confirmAction({ title: '退出登录', message: '确定退出当前设备的登录状态吗？', confirmColor: '#d8091f' })
+    if (confirmed) await user.logout()
+  }
+
+  return { user, header, fill, figures, groups, customizeOpen, openEntry, signOut, go: (to: string) => void router.push(to) }
+}
