@@ -9,7 +9,7 @@ import { useUserStore } from '@/state/user'
 import { OUTSIDE_PAGES, figureCells, growthFill, menuGroups, userHeaderTexts, type MenuEntry } from './useUserFigures'
 
 /** The mine page: what it shows follows the user store; its taps lead elsewhere or hand work to other parts. */
-export function useUserView(options: { canCustomize: boolean }) {
+export function useUserPage(options: { canCustomize: boolean }) {
   const user = useUserStore()
   const clientUpdate = useClientUpdateStore()
   const router = useRouter()
