@@ -14,6 +14,11 @@ const SCREENS_BUT_SCANNER = {
   regex: `${climb}screens(?!/signin/(?:scanner|QrScannerModal\\.vue)$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
   message: SCREENS.message,
 }
+// Start-up reads the home layout of the user it has just loaded.
+const SCREENS_BUT_LAYOUT = {
+  regex: `${climb}screens(?!/home/workspaceLayout$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
+  message: SCREENS.message,
+}
 const SCREEN_MODULES = {
   regex: String.raw`(?:^|/)[A-Z]\w*View(?:\.vue)?$`,
   message: 'A screen does not import another screen: navigate to it, or move the shared part to src/kit.',
@@ -64,6 +69,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [SCREENS_BUT_SCANNER] }],
       'no-restricted-syntax': ['error', ...lazyImports(SCREENS_BUT_SCANNER)],
+    },
+  },
+  {
+    files: ['src/shell/startup.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SCREENS_BUT_LAYOUT] }],
+      'no-restricted-syntax': ['error', ...lazyImports(SCREENS_BUT_LAYOUT)],
     },
   },
   {

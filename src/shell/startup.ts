@@ -1,3 +1,4 @@
+import { useWorkspaceLayoutStore } from '@/screens/home/workspaceLayout'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
 import { applyStatusBarStyle, installBackButton } from './bridge'
@@ -10,9 +11,10 @@ export function mayGoBack(hash: string = window.location.hash, historyLength: nu
   return !isRootHash(hash || '#/home') && historyLength > 1
 }
 
-/** Loads the signed-in user first; the sites follow without being awaited. */
+/** Loads the signed-in user first, then that user's home layout; the sites follow without being awaited. */
 export async function runSessionLoad(): Promise<void> {
   await useUserStore().loadAll()
+  useWorkspaceLayoutStore().loadForCurrentUser()
   void useSiteContextStore().loadDomains()
 }
 
