@@ -249,13 +249,17 @@ export interface DomainListReply extends ApiResponse<unknown> {
   Amount?: unknown
 }
 
-/** One page of domains as the screen uses it. */
-export interface DomainPage {
-  items: DomainListEntry[]
-  /** How many domains are bound in all; absent when the reply gave no number. */
+/** The summary figures beside a `DomainList` page; each absent when the reply gave none readable. */
+export interface DomainTotals {
+  /** How many domains are bound in all. */
   total?: number
   /** The authorization quota left, as the server wrote it. */
   quota?: number | string
+}
+
+/** One page of domains as the screen uses it. */
+export interface DomainPage extends DomainTotals {
+  items: DomainListEntry[]
   /** The reason a page came back without domains ("" for a success that simply has none). */
   emptyText: string
 }
@@ -292,12 +296,18 @@ export function readDomainPage(reply: unknown): DomainPage {
   if (!isSuccess(reply, domainListSuccess)) return { items: [], emptyText: textOf(record?.msg).trim() || '暂无授权域名' }
   const items = recordsOf(record?.data).map((entry) => conform<DomainListEntry>(entry, DOMAIN_ENTRY_SHAPE))
   if (items.length === 0) return { items, emptyText: '' }
-  const page: DomainPage = { items, emptyText: '' }
+  return { items, emptyText: '', ...readDomainTotals(reply) }
+}
+
+/** `count` and `Amount` of a `DomainList` reply. */
+export function readDomainTotals(reply: unknown): DomainTotals {
+  const record = recordOf(reply)
+  const totals: DomainTotals = {}
   const total = numberOrNull(record?.count)
-  if (total !== null) page.total = total
+  if (total !== null) totals.total = total
   const amount = record?.Amount
-  if (typeof amount === 'number' || (typeof amount === 'string' && amount.trim() !== '')) page.quota = amount
-  return page
+  if ((typeof amount === 'number' && Number.isFinite(amount)) || (typeof amount === 'string' && amount.trim() !== '')) totals.quota = amount
+  return totals
 }
 
 /** Switches a site on ("true") or off ("false"); the server may first demand an action code. */
