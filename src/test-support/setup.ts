@@ -1,14 +1,26 @@
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { consoleProblems, watchConsole } from './consoleGuard'
 import { unmountScreens } from './mountScreen'
+
+// Vant's navigation bar measures itself on three timers up to 300 ms after mounting; a file whose tests
+// mounted one waits them out, so they never fire into a torn-down window.
+const NAV_BAR_SETTLE_MS = 320
+let navBarMounted = false
 
 beforeEach(() => {
   watchConsole()
 })
 
 afterEach(() => {
+  if (typeof document !== 'undefined' && document.querySelector('.van-nav-bar')) navBarMounted = true
   // Unmounting may warn too, so screens go before the console is judged.
   unmountScreens()
   const problems = consoleProblems()
   if (problems.length) throw new Error(`Unexpected console output:\n${problems.join('\n')}`)
+})
+
+afterAll(async () => {
+  if (!navBarMounted) return
+  vi.useRealTimers()
+  await new Promise((settled) => setTimeout(settled, NAV_BAR_SETTLE_MS))
 })
