@@ -4,7 +4,7 @@ import { generatedDomains } from './seed.ts'
 import { createSiteLogin, hostOf } from './siteLogins.ts'
 import { accountByUsername, nextId, type Account, type World } from './world.ts'
 
-export const ARRANGE_KINDS = ['domains', 'approvals', 'activity'] as const
+export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off'] as const
 
 const MAX_ITEMS = 500
 const HOUR = 3_600_000
@@ -49,6 +49,14 @@ function arrangeActivity(world: World, account: Account, input: Record<string, u
   return { ok: true, count: account.activity.length }
 }
 
+/** Two-factor authentication off, as if never bound: no secret, no recovery codes left. */
+function arrangeTotpOff(account: Account) {
+  const status = account.totp.status
+  account.totp.secret = null
+  Object.assign(status, { enabled: false, pending: false, enabled_at: null, last_used_at: null, recovery_remaining: 0 })
+  return { ok: true, enabled: false }
+}
+
 /** `POST /__test/arrange`: world data for a journey, on the named account only. */
 export function arrange(world: World, input: Record<string, unknown>) {
   const kind = member(input, 'kind', ARRANGE_KINDS)
@@ -60,5 +68,7 @@ export function arrange(world: World, input: Record<string, unknown>) {
       return arrangeApprovals(world, account, input)
     case 'activity':
       return arrangeActivity(world, account, input)
+    case 'totp_off':
+      return arrangeTotpOff(account)
   }
 }

@@ -114,6 +114,10 @@ export class Control {
   arrangeTotpOff(username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'totp_off', username })
   }
+  /** Switches the account's two-factor authentication off, as if it had never been bound. */
+  arrangeTotpOff(username = DEMO.username) {
+    return this.call('POST', 'arrange', { kind: 'totp_off', username })
+  }
   /** Adds `count` older entries to the end of the account's operation log. */
   arrangeActivity(count: number, username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'activity', count, username })

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AuthStore } from '../auth.ts'
 import { LOGIN_CHALLENGE_ENDPOINT } from '../control.ts'
-import { SESSION_COOKIE, setSessionCookie } from '../credentials.ts'
 import { queryText, send, testModePrelude } from '../dispatch.ts'
 import { fail } from '../envelope.ts'
 import { BAD_PARAM_CODE, oneOf, parseParams, text } from '../params.ts'
+import { ensurePreSession, livePreSession } from '../preSessions.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { ServerState, StateHolder } from '../state.ts'
 import { MAX_ANSWER } from './puzzle.ts'
@@ -28,10 +28,9 @@ const VERIFY_PARAMS = {
   trail: text({ max: MAX_TRAIL_LENGTH, min: 1, trim: false }),
 }
 
-/** The key of the visitor's live cookie session (signed in or not), or null. */
+/** The key of the visitor's live pre-session, or null. */
 export function preSessionKey(request: FastifyRequest, auth: AuthStore): string | null {
-  const found = auth.session(request.cookies[SESSION_COOKIE])
-  return found.kind === 'live' ? found.record.key : null
+  return livePreSession(request, auth)?.key ?? null
 }
 
 /** For the sign-in operations: null when the proof is good for this login step (it is then used up), else the refusal. */
@@ -61,9 +60,8 @@ export function registerLoginChallenge(app: FastifyInstance, options: LoginChall
       if (refused) return send(reply, fail(-1, refused))
       if (preSession === null) {
         // The challenge is tied to this visitor's pre-session, started here when there is none yet.
-        const started = auth.startSession(null)
-        setSessionCookie(reply, started.id, options.secureCookies || request.protocol === 'https', options.settings.sessionTtlSeconds)
-        preSession = started.session.key
+        const cookie = { secure: options.secureCookies || request.protocol === 'https', maxAgeSeconds: options.settings.sessionTtlSeconds }
+        preSession = ensurePreSession(request, reply, auth, cookie).key
       }
       return send(reply, { code: 1, msg: '请拖动滑块完成拼图', data: await challenges.issue({ kind: 'login', purpose, preSession }) })
     }

@@ -2,7 +2,7 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../settings.ts'
-import { appToken, call, envelope, sessionCookie, startServer, webSession, type Caller, type TestServer } from '../test-support/harness.ts'
+import { appToken, call, envelope, preSessionCookie, startServer, webSession, type Caller, type TestServer } from '../test-support/harness.ts'
 import { solveNonce, trail } from '../test-support/slider.ts'
 
 const BITS = 8
@@ -172,7 +172,7 @@ describe('the login challenge endpoint', () => {
     const reply = envelope(response)
     expect(reply.code).toBe(1)
     const data = reply.data as { id: string; pow: { salt: string } }
-    return { data, cookie: cookie ?? sessionCookie(response) }
+    return { data, cookie: cookie ?? preSessionCookie(response) }
   }
 
   function verify(purpose: string, cookie: string, fields: Record<string, string>) {

@@ -58,6 +58,14 @@ describe('binding an authenticator', () => {
     expect(await latestLogEntry(caller)).toMatchObject({ name: '开启两步验证' })
   })
 
+  it('binds anew an account the control API switched off', async () => {
+    expect((await server.control('POST', 'arrange', { kind: 'totp_off', username: 'owner2' })).json()).toEqual({ ok: true, enabled: false })
+    const caller = await server.signIn('owner2')
+    expect(await send(caller, 'TotpStatus', {}, 'GET')).toMatchObject({ data: { enabled: false, recovery_remaining: 0 } })
+    const data = (await send(caller, 'TotpSetupStart')).data as { secret: string }
+    expect(await send(caller, 'TotpSetupConfirm', { code: codeOf(data.secret) })).toMatchObject({ code: 1 })
+  })
+
   it('refuses a confirmation without a started binding, or after it lapsed', async () => {
     const caller = await server.signIn('demo')
     expect(await send(caller, 'TotpSetupConfirm', { code: '123456' })).toMatchObject({ code: -1, msg: '绑定已过期，请重新开始绑定' })
