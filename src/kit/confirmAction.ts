@@ -1,4 +1,4 @@
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 
 export interface ConfirmOptions {
@@ -44,4 +44,21 @@ export function confirmAction(options: ConfirmOptions): Promise<boolean> {
       () => settle(false),
     )
   })
+}
+
+export interface AlertOptions {
+  title?: string
+  /** Plain text; line breaks are kept and markup is never rendered. */
+  message: string
+  /** @default Vant's "确认" */
+  confirmText?: string
+}
+
+/** Tells the user something in an alert dialog; resolves once it is closed, however that happened. Never rejects. */
+export function alertAction(options: AlertOptions): Promise<void> {
+  settleOpen?.(false)
+  return showDialog({ title: options.title, message: options.message, allowHtml: false, confirmButtonText: options.confirmText }).then(
+    () => undefined,
+    () => undefined,
+  )
 }

@@ -342,3 +342,37 @@ export function readExtendList(reply: unknown): ExtensionEntry[] | null {
   if (!Array.isArray(data) && !isSuccess(reply)) return null
   return recordsOf(data).map((record) => conform<ExtensionEntry>(record, EXTENSION_SHAPE))
 }
+
+/** What `Save_data` sends: the fields as typed; the service trims all but the password. */
+export interface ProfileSaveInput {
+  username: string
+  qq: string
+  email: string
+  phone: string
+  /** Sent as typed; empty leaves the password unchanged. */
+  password: string
+}
+
+/** The parameters of `Save_data`: every field trimmed but the password, which may hold blanks on purpose. */
+export function profileSaveParams(input: ProfileSaveInput): Record<string, string> {
+  return { username: input.username.trim(), qq: input.qq.trim(), password: input.password, phone: input.phone.trim(), email: input.email.trim() }
+}
+
+/** `Save_data` counts 0 and above as a success. */
+export const profileSaveSuccess = (code: number): boolean => code >= 0
+
+/** Saves the login name, contacts and, when given, a new password; the server may first demand an action code. */
+export function saveProfile(input: ProfileSaveInput): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'Save_data', profileSaveParams(input), { method: 'POST' })
+}
+
+/** Whether an accepted save ends this sign-in: the server says so, by its flag or in its message. */
+export function readReloginRequired(reply: unknown): boolean {
+  const record = recordOf(reply)
+  return record?.relogin === true || textOf(record?.msg).includes('重新登录')
+}
+
+/** Takes the avatar and nickname from the QQ account of that number. */
+export function syncQqProfile(qq: string): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'UpdateQQ', { qq: qq.trim() }, { method: 'POST' })
+}
