@@ -30,11 +30,13 @@ export function isCaptchaProof(value: unknown): value is string {
   return typeof value === 'string' && PROOF.test(value)
 }
 
-function sizeOf(value: unknown): number | string | null {
+/** A served size as it came (number or text), else null for the default. */
+export function sizeOf(value: unknown): number | string | null {
   return typeof value === 'number' || typeof value === 'string' ? value : null
 }
 
-function powOf(value: unknown): PowChallenge | null {
+/** The proof-of-work task of a served challenge, or null when it has none. */
+export function powOf(value: unknown): PowChallenge | null {
   const pow = recordOf(value)
   if (!pow) return null
   const bits = pow.bits

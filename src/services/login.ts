@@ -1,6 +1,6 @@
 import { boolOf, codeOf, numberOf, recordOf, replyText, switchCall, textOf } from '@/net'
 import { postLoginChallenge, type LoginChallengePurpose } from '@/net/loginChallenge'
-import type { PowChallenge } from '@/humancheck/proofOfWork'
+import { powOf, sizeOf } from '@/humancheck/communityChallenge'
 import type { SliderChallenge } from '@/humancheck/sliderVariant'
 
 // The "ajax_login" family: the native shell's sign-in operations, and the login slider's challenge steps.
@@ -70,17 +70,6 @@ export function readEmailCode(reply: unknown): { text: string; countdown: number
 /** The reply of `AppTokenVerify`: null when the scanned token signed in, else the text to show. */
 export function readScanSignIn(reply: unknown): string | null {
   return codeOf(reply) === 1 ? null : replyText(reply, { failure: '识别码无效或已失效' })
-}
-
-function sizeOf(value: unknown): number | string | null {
-  return typeof value === 'number' || typeof value === 'string' ? value : null
-}
-
-function powOf(value: unknown): PowChallenge | null {
-  const pow = recordOf(value)
-  if (!pow) return null
-  const bits = pow.bits
-  return { salt: textOf(pow.salt), bits: typeof bits === 'number' || typeof bits === 'string' ? bits : '' }
 }
 
 /** A served login challenge, or null when it lacks its id, background or piece. */
