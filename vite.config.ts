@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { glyphs } from './scripts/vite/glyphs.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 
@@ -47,20 +48,6 @@ function offlinePageHosts(publicHost: string, downloadHost: string): Plugin {
   }
 }
 
-/**
- * The icon font is inlined; its remote fallback would make every phone fetch a third-party host
- * (and break under the console's content policy), so it is dropped from the style sheet.
- */
-function dropRemoteIconFont(): Plugin {
-  return {
-    name: 'lx-drop-remote-icon-font',
-    transform(code, id) {
-      if (!id.includes('vant') || !id.includes('icon') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
-    },
-  }
-}
-
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), ['VITE_', 'LX_'])
   const client = clientBuild(env)
@@ -71,10 +58,11 @@ export default defineConfig(({ mode }) => {
     // Relative asset paths: the same build is served at "/", at "/h5-next/" and from the app bundle.
     base: './',
     plugins: [
-      vue(),
+      // Every component is written with setup: the options API's runtime would ship unused.
+      vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       offlinePageHosts(publicHost, downloadHost),
-      dropRemoteIconFont(),
+      glyphs(),
       // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.
       serviceWorker(fileURLToPath(new URL('./src/shell/serviceWorker.ts', import.meta.url)), shell === 'browser'),
       precompress(),

@@ -18,7 +18,7 @@ interface Violation {
 /** Names the screen on show: the address and the titles (or classes) of the visible dialogs. */
 function screenKey(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], .van-popup, .van-toast')]
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], .van-popup, .van-toast'))
       .filter((el) => el.checkVisibility())
       .map((el) => el.getAttribute('aria-label') || el.getAttribute('aria-labelledby') || el.className)
     return `${location.pathname}${location.hash}|${dialogs.join(',')}`

@@ -1,0 +1,28 @@
+import { createRequire } from 'node:module'
+import type { IconifyJSON } from '@iconify/types'
+import { describe, expect, it } from 'vitest'
+import { GLYPHS } from '../../src/kit/icons/glyphs.ts'
+import { drawGlyphs, kitIconCss } from './glyphs.ts'
+
+const collection = createRequire(import.meta.url)('@iconify-json/lucide/icons.json') as IconifyJSON
+
+describe('glyph drawings', () => {
+  it('draws every glyph of the table and stops on a name the collection lacks', () => {
+    expect(Object.keys(drawGlyphs(collection))).toEqual(Object.keys(GLYPHS))
+    expect(() => drawGlyphs(collection, { arrow: { icon: 'no-such-icon' } })).toThrow(/glyph "arrow".*no-such-icon/)
+  })
+
+  it('replaces the kit icon font with a mask per glyph the kit components draw themselves', () => {
+    const css = kitIconCss(drawGlyphs(collection))
+    expect(css).not.toMatch(/@font-face|vant-icon|woff/)
+    for (const name of ['arrow', 'arrow-left', 'cross', 'clear', 'success', 'fail', 'search', 'star', 'star-o', 'photograph', 'photo-fail']) {
+      expect(css).toMatch(new RegExp(`\\.van-icon-${name}:before\\{--lx-glyph:url\\("data:image/svg\\+xml,`))
+    }
+  })
+
+  it('paints a box only for listed names, so an unknown glyph shows nothing rather than a square', () => {
+    const css = kitIconCss(drawGlyphs(collection, { cross: { icon: 'x' } }))
+    expect(css).toContain('.van-icon-cross:before{content:""')
+    expect(css).not.toMatch(/\[class\*=/)
+  })
+})

@@ -1,0 +1,50 @@
+/**
+ * The console's glyphs, addressed by the UI kit's glyph names, each drawn from one outline icon
+ * collection. `AppIcon` draws them as inline SVG; the kit's own `.van-icon-*` classes get the same
+ * drawings from the build, so the kit's icon font is never shipped. A glyph used anywhere, by a
+ * screen or inside a kit component, is listed here.
+ */
+export interface GlyphSource {
+  /** The icon's name in the collection. */
+  icon: string
+  /** Drawn filled instead of outlined (a lit star, say). */
+  fill?: boolean
+}
+
+export const GLYPH_COLLECTION = 'lucide'
+
+export const GLYPHS = {
+  // Tab bar: a house, a shop, a chat bubble, a cluster, a person.
+  'wap-home-o': { icon: 'house' },
+  'shop-o': { icon: 'store' },
+  'chat-o': { icon: 'message-circle' },
+  'cluster-o': { icon: 'network' },
+  'user-o': { icon: 'user' },
+  // Screens and sheets.
+  'shield-o': { icon: 'shield-check' },
+  replay: { icon: 'rotate-ccw' },
+  scan: { icon: 'scan-line' },
+  'photo-o': { icon: 'image' },
+  passed: { icon: 'circle-check' },
+  edit: { icon: 'square-pen' },
+  certificate: { icon: 'award' },
+  // Drawn by kit components themselves: navigation bar, cells, fields, popups, toasts, checkboxes,
+  // search, rating, uploader, image and steps.
+  arrow: { icon: 'chevron-right' },
+  'arrow-left': { icon: 'chevron-left' },
+  'arrow-up': { icon: 'chevron-up' },
+  'arrow-down': { icon: 'chevron-down' },
+  cross: { icon: 'x' },
+  clear: { icon: 'circle-x' },
+  success: { icon: 'check' },
+  fail: { icon: 'x' },
+  checked: { icon: 'circle-check' },
+  search: { icon: 'search' },
+  star: { icon: 'star', fill: true },
+  'star-o': { icon: 'star' },
+  photograph: { icon: 'camera' },
+  photo: { icon: 'image' },
+  'photo-fail': { icon: 'image-off' },
+} as const satisfies Record<string, GlyphSource>
+
+export type GlyphName = keyof typeof GLYPHS
