@@ -87,6 +87,11 @@ class SessionPool {
     if (own?.size === 0) this.byOwner.delete(session.owner)
   }
 
+  /** Ends every session of the owner but `keep`. */
+  removeOwner(owner: string, keep: Session | null): void {
+    for (const session of [...(this.byOwner.get(owner)?.values() ?? [])]) if (session !== keep) this.remove(session)
+  }
+
   private removeOldest(list: Map<string, Session>): void {
     const oldest = list.values().next()
     if (!oldest.done) this.remove(oldest.value)
@@ -214,5 +219,11 @@ export class AuthStore {
 
   revokeAppToken(record: AppTokenRecord): void {
     this.tokens.delete(record.key)
+  }
+
+  /** Ends the account's signed-in sessions and app tokens except the ones the current request came with. */
+  endOtherSignIns(uid: number, keep: { session: Session | null; appToken: AppTokenRecord | null }): void {
+    this.sessions.removeOwner(`account:${uid}`, keep.session)
+    for (const [key, record] of [...this.tokens]) if (record.uid === uid && record !== keep.appToken) this.tokens.delete(key)
   }
 }

@@ -6,6 +6,7 @@ import { accountPageOperations } from './accountPageOperations.ts'
 import { domainSwitchOperations } from './domainOperations.ts'
 import { extendOperations } from './extendOperations.ts'
 import { homeOperations } from './homeOperations.ts'
+import { profileOperations } from './profileOperations.ts'
 import { siteLoginOperations } from './siteLoginOperations.ts'
 
 /** The "app_ajax" family: profile, sign-out, domains, site login approvals, releases and the operation log. */
@@ -40,4 +41,5 @@ export const appAjax: Family = {
   ...accountPageOperations,
   ...homeOperations,
   ...extendOperations,
+  ...profileOperations,
 }
