@@ -36,4 +36,13 @@ describe('LoginSliderSheet', () => {
     await expect(second).rejects.toBeInstanceOf(SliderCancelled)
     wrapper.unmount()
   })
+
+  it('settles a pending open as cancelled when the screen is left', async () => {
+    fakeActions({ VerificationChallenge: [reply(CHALLENGE)] })
+    const { sheet, wrapper } = mountSheet()
+    const pending = sheet.open('login')
+    await flushPromises()
+    wrapper.unmount()
+    await expect(pending).rejects.toBeInstanceOf(SliderCancelled)
+  })
 })
