@@ -74,7 +74,7 @@ describe('binding', () => {
       TotpGuardPolicy: [ok(POLICY)],
     })
     await press(wrapper, '立即开启两步验证')
-    expect(wrapper.find('.totp-setup__key').text()).toBe('JBSWY3DPEHPK3PXP')
+    expect(wrapper.find('.totp-setup__key').text()).toBe('JBSW Y3DP EHPK 3PXP')
     expect(wrapper.text()).toContain('验证器识别名：LXY-Riruz:demo')
 
     await typeInto(wrapper, '.totp-setup input', '12345')
