@@ -6,6 +6,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { registerLoginChallenge } from './challenge/loginRoute.ts'
+import { registerClientReleases } from './clientReleases.ts'
 import { registerDemoPictures } from './demoPictures.ts'
 import { registerDispatch } from './dispatch.ts'
 import { registerMailboxPage } from './login/mailboxPage.ts'
@@ -60,7 +61,8 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The QR reader is WebAssembly, compiled from the console's own asset; no script text is ever evaluated.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "connect-src 'self'",
@@ -189,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerTelemetry(app, holder)
   registerWebLogin(app, { holder, settings, secureCookies })
   registerStubPages(app)
+  registerClientReleases(app, { holder, settings, testMode })
   registerDemoPictures(app)
   registerStandInPages(app, holder)
   if (options.demoMailboxPage === true) registerMailboxPage(app, holder)

@@ -1,3 +1,5 @@
+import { EXTRA_RELEASES, type ExtraRelease } from './seed/clientReleases.ts'
+
 /** Demo server settings: every value has a documented default and can be overridden from the environment. */
 export interface ServerSettings {
   /** Password of the account "demo" (env LX_DEMO_PASSWORD). */
@@ -12,6 +14,8 @@ export interface ServerSettings {
   appTokenTtlSeconds: number
   /** Leading zero bits demanded by the slider proof of work (env LX_POW_BITS). */
   powBits: number
+  /** A client release published beside the seeded ones: none, a newer optional one or a mandatory one (env LX_CLIENT_RELEASE). */
+  clientRelease: ExtraRelease
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
@@ -21,6 +25,7 @@ export const DEFAULT_SETTINGS: Readonly<ServerSettings> = Object.freeze({
   sessionTtlSeconds: 86_400,
   appTokenTtlSeconds: 30 * 86_400,
   powBits: 12,
+  clientRelease: 'none',
 })
 
 export type Environment = Record<string, string | undefined>
@@ -47,6 +52,13 @@ function totpSecret(env: Environment, name: string, fallback: string): string {
   return value
 }
 
+function extraReleaseKind(env: Environment, name: string, fallback: ExtraRelease): ExtraRelease {
+  const value = (env[name] ?? '').trim()
+  if (value === '') return fallback
+  if (!(EXTRA_RELEASES as readonly string[]).includes(value)) throw new Error(`${name} must be one of ${EXTRA_RELEASES.join(', ')}`)
+  return value as ExtraRelease
+}
+
 export function settingsFromEnv(env: Environment): ServerSettings {
   return {
     demoPassword: password(env, 'LX_DEMO_PASSWORD', DEFAULT_SETTINGS.demoPassword),
@@ -55,5 +67,6 @@ export function settingsFromEnv(env: Environment): ServerSettings {
     sessionTtlSeconds: integer(env, 'LX_SESSION_TTL', DEFAULT_SETTINGS.sessionTtlSeconds, 60, 30 * 86_400),
     appTokenTtlSeconds: integer(env, 'LX_APP_TOKEN_TTL', DEFAULT_SETTINGS.appTokenTtlSeconds, 60, 365 * 86_400),
     powBits: integer(env, 'LX_POW_BITS', DEFAULT_SETTINGS.powBits, 8, 24),
+    clientRelease: extraReleaseKind(env, 'LX_CLIENT_RELEASE', DEFAULT_SETTINGS.clientRelease),
   }
 }

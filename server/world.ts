@@ -1,4 +1,5 @@
 import type { PasswordHash } from './passwords.ts'
+import { seedClientReleases, type ClientRelease } from './seed/clientReleases.ts'
 import { seedAccounts, seedApps, seedBanners, seedNeeds, seedNotices, seedReleases } from './seed.ts'
 
 /** Wire shapes the console reads; the world keeps them exactly as they are sent. */
@@ -231,6 +232,8 @@ export interface World {
   notices: NoticeRecord[]
   apps: Omit<AppListItem, 'state'>[]
   needs: NeedRecord[]
+  /** Packages of the phone client, per platform and channel; the release service answers from these. */
+  clientReleases: ClientRelease[]
   /** The last id handed out for records created while the server runs. */
   lastId: number
 }
@@ -256,6 +259,7 @@ export function createWorld(now: () => number, credentials: DemoCredentials): Wo
     notices: seedNotices(),
     apps: seedApps(),
     needs: seedNeeds(),
+    clientReleases: seedClientReleases(),
     lastId: FIRST_RUNTIME_ID,
   }
 }
