@@ -54,6 +54,16 @@ describe('UserView', () => {
     expect(router.currentRoute.value.path).toBe('/totp')
   })
 
+  it('opens the workspace customize sheet on its entry', async () => {
+    const { wrapper, entry, flush } = await open(false)
+    expect(wrapper.text()).not.toContain('自定义移动端工作台')
+    await entry('customize').trigger('click')
+    await vi.waitFor(async () => {
+      await flush()
+      expect(wrapper.text()).toContain('自定义移动端工作台')
+    })
+  })
+
   it('opens the outside pages through the system browser in the native shell', async () => {
     const { entry, shell, flush } = await open(true)
     await entry('pcConsole').trigger('click')

@@ -45,7 +45,7 @@ describe('figureCells', () => {
 
 describe('menuGroups', () => {
   const labels = (groups: ReturnType<typeof menuGroups>) => groups.map((group) => group.map((entry) => entry.key))
-  const base = { profile: { agency: -1 }, totpEnabled: false, native: false, versionName: '1.2.0', canCustomize: true }
+  const base = { profile: { agency: -1 }, totpEnabled: false, native: false, versionName: '1.2.0' }
 
   it.each([
     ['-1', -1, false],

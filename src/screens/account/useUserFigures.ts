@@ -1,4 +1,5 @@
 import { formatYuan } from '@/kit/format'
+import type { GlyphName } from '@/kit/icons/glyphs'
 import { numberOrNull } from '@/net/replies'
 import { isAgencyUser } from '@/state/agency'
 import type { ProfileRecord } from '@/state/types'
@@ -51,7 +52,7 @@ export type MenuAction = 'customize' | 'update' | 'clientDownload' | 'pcConsole'
 export interface MenuEntry {
   key: string
   label: string
-  icon: string
+  icon: GlyphName
   to?: string
   action?: MenuAction
   /** The two-factor pill: on or off. */
@@ -64,8 +65,6 @@ export interface MenuContext {
   totpEnabled: boolean
   native: boolean
   versionName: string
-  /** Whether the workspace customize sheet can be opened from here. */
-  canCustomize: boolean
 }
 
 /** The three menu groups, each entry shown under its own rule. */
@@ -86,7 +85,7 @@ export function menuGroups(context: MenuContext): MenuEntry[][] {
     { key: 'logs', label: '操作与审计日志', icon: 'notes-o', to: '/logs' },
   ]
   const client: MenuEntry[] = [
-    ...(context.canCustomize ? [{ key: 'customize', label: '首页工作台自定义排版', icon: 'setting-o', action: 'customize' as const }] : []),
+    { key: 'customize', label: '首页工作台自定义排版', icon: 'setting-o', action: 'customize' },
     ...(context.native ? [{ key: 'update', label: '检查客户端更新', icon: 'upgrade', action: 'update' as const, value: `v${context.versionName}` }] : []),
     { key: 'clientDownload', label: '官方客户端下载中心 (Android / iOS / PC)', icon: 'down', action: 'clientDownload' },
     { key: 'pcConsole', label: '进入 PC 完整控制台', icon: 'desktop-o', action: 'pcConsole' },

@@ -9,19 +9,21 @@ import { useUserStore } from '@/state/user'
 import { OUTSIDE_PAGES, figureCells, growthFill, menuGroups, userHeaderTexts, type MenuEntry } from './useUserFigures'
 
 /** The mine page: what it shows follows the user store; its taps lead elsewhere or hand work to other parts. */
-export function useUserPage(options: { canCustomize: boolean }) {
+export function useUserPage() {
   const user = useUserStore()
   const clientUpdate = useClientUpdateStore()
   const router = useRouter()
   const native = isNativeApp()
   const customizeOpen = ref(false)
+  // The sheet's module is fetched on the first tap only.
+  const customizeWanted = ref(false)
 
   const totpEnabled = computed(() => user.totpStatus.enabled === true)
   const header = computed(() => userHeaderTexts(user.profile, user.uid))
   const fill = computed(() => growthFill(user.profile?.present, user.profile?.demand))
   const figures = computed(() => figureCells(user.profile, totpEnabled.value))
   const groups = computed(() =>
-    menuGroups({ profile: user.profile, totpEnabled: totpEnabled.value, native, versionName: CLIENT_VERSION_NAME, canCustomize: options.canCustomize }),
+    menuGroups({ profile: user.profile, totpEnabled: totpEnabled.value, native, versionName: CLIENT_VERSION_NAME }),
   )
 
   onMounted(() => {
@@ -41,6 +43,7 @@ export function useUserPage(options: { canCustomize: boolean }) {
     }
     switch (entry.action) {
       case 'customize':
+        customizeWanted.value = true
         customizeOpen.value = true
         return
       case 'update':
@@ -58,5 +61,5 @@ export function useUserPage(options: { canCustomize: boolean }) {
     if (confirmed) await user.logout()
   }
 
-  return { user, header, fill, figures, groups, customizeOpen, openEntry, signOut, go: (to: string) => void router.push(to) }
+  return { user, header, fill, figures, groups, customizeOpen, customizeWanted, openEntry, signOut, go: (to: string) => void router.push(to) }
 }
