@@ -22,7 +22,7 @@ export const EXTENSIONS: readonly ExtensionEntry[] = [
     name: '本周站长排行',
     type: 3,
     color: '#f59e0b',
-    content: '<p>本周活跃站长：</p><p>1. 小岫商城<br>2. 云栈数码<br/>3. 山海优选</p>',
+    content: '<p>本周活跃站长：<br>1. 小岫商城<br/>2. 云栈数码<BR>3. 山海优选</p><p>（按社区互动与需求贡献计算）</p>',
   },
   { name: '平台服务公告', type: 3, content: '春节期间工单回复可能延迟。<BR />紧急问题请提交工单并注明“加急”。' },
 ]
