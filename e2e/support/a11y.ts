@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 /** The host page's viewport forbids zooming on purpose (it is a fixed-scale phone console). */
 const EXEMPT_RULES = ['meta-viewport']
+const CHECK_LIMIT_MS = 10_000
 /** Screens already checked, per page: a screen is its address plus the dialogs open over it. */
 const checked = new WeakMap<Page, Set<string>>()
 
@@ -50,6 +51,19 @@ const isNavigationRace = (error: unknown) => /context was destroyed|navigat|Targ
  * serious or critical violation. A page that navigates away mid-check is read again once settled.
  */
 export async function checkA11y(page: Page): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // A check that cannot finish says so, instead of running the journey into its own time limit.
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new A11yError(`the accessibility check of ${page.url()} did not finish in ${CHECK_LIMIT_MS} ms`)), CHECK_LIMIT_MS)
+  })
+  try {
+    await Promise.race([runCheck(page), limit])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function runCheck(page: Page): Promise<void> {
   // Only the console's own pages: a journey's blank scratch page is no screen.
   if (page.isClosed() || !/^https?:/.test(page.url())) return
   for (let attempt = 0; ; attempt++) {
