@@ -10,14 +10,30 @@ export interface ClientRelease {
   force: boolean
 }
 
-/** The bytes of a release's demo package: small, and different for every release. */
+// Big enough to show a size in megabytes, small enough to keep a few in memory.
+const PACKAGE_BYTES = 3 * 1024 * 1024 + 512 * 1024
+
+const packages = new Map<string, { bytes: Buffer; digest: string }>()
+
+function built(release: ClientRelease): { bytes: Buffer; digest: string } {
+  const key = `${release.platform}/${release.channel}/${release.version_code}/${release.version_name}`
+  let entry = packages.get(key)
+  if (!entry) {
+    const header = Buffer.from(`LANXIU-DEMO-PACKAGE ${release.platform} ${release.channel} ${release.version_name} (${release.version_code})\n`, 'utf8')
+    const bytes = Buffer.concat([header, Buffer.alloc(PACKAGE_BYTES - header.length + (release.version_code % 997) * 1024, release.version_code % 251)])
+    entry = { bytes, digest: createHash('sha256').update(bytes).digest('hex') }
+    packages.set(key, entry)
+  }
+  return entry
+}
+
+/** The bytes of a release's demo package, different for every release; made once per release. */
 export function demoPackage(release: ClientRelease): Buffer {
-  const header = `LANXIU-DEMO-PACKAGE ${release.platform} ${release.channel} ${release.version_name} (${release.version_code})\n`
-  return Buffer.concat([Buffer.from(header, 'utf8'), Buffer.alloc(2048, release.version_code % 251)])
+  return built(release).bytes
 }
 
 export function packageDigest(release: ClientRelease): string {
-  return createHash('sha256').update(demoPackage(release)).digest('hex')
+  return built(release).digest
 }
 
 /** What the release setting and the test control can add on top of the seed. */
