@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
 import { checkA11y } from './a11y.ts'
 import { CHROMIUM_ARGS, PHONE_USER_AGENT } from './chromium.ts'
 
@@ -114,10 +114,6 @@ export class Control {
   arrangeTotpOff(username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'totp_off', username })
   }
-  /** Switches the account's two-factor authentication off, as if it had never been bound. */
-  arrangeTotpOff(username = DEMO.username) {
-    return this.call('POST', 'arrange', { kind: 'totp_off', username })
-  }
   /** Adds `count` older entries to the end of the account's operation log. */
   arrangeActivity(count: number, username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'activity', count, username })
@@ -146,13 +142,14 @@ export function useBrowser() {
     state.context = await state.browser!.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: PHONE_USER_AGENT })
     state.page = await state.context.newPage()
     state.page.on('pageerror', (error) => state.errors.push(error.message))
-    onTestFailed(async ({ task }) => {
-      mkdirSync(ARTIFACTS, { recursive: true })
-      const name = task.name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 80)
-      await state.page?.screenshot({ path: `${ARTIFACTS}${name}.png`, fullPage: true }).catch(() => undefined)
-    })
   })
   afterEach(async ({ task }) => {
+    // A failed journey leaves a picture of where it stood; the page is gone once the context closes.
+    if (task.result?.state === 'fail' && state.page) {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      const name = task.name.replace(/[^\w\u4e00-\u9fff-]+/g, '_').slice(0, 80)
+      await state.page.screenshot({ path: `${ARTIFACTS}failed-${name}.png`, fullPage: true }).catch(() => undefined)
+    }
     // The screen a passing journey ends on is checked like every screen it waited for on the way.
     const a11y = task.result?.state === 'pass' && state.page ? await checkA11y(state.page).catch((error: unknown) => error) : undefined
     await state.context?.close()
