@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant'
 import { nextTick } from 'vue'
-import { confirmAction } from './confirmAction'
+import { alertAction, confirmAction } from './confirmAction'
 
 async function openDialog(): Promise<HTMLElement> {
   await nextTick()
@@ -60,5 +60,22 @@ describe('confirmAction', () => {
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('第二个')
     button(dialog, 'confirm').click()
     await expect(second).resolves.toBe(true)
+  })
+})
+
+describe('dialog names', () => {
+  it.each([
+    ['a confirm dialog by its title', () => void confirmAction({ title: '退出登录', message: '确定吗？' }), '退出登录'],
+    ['a confirm dialog without a title by its message', () => void confirmAction({ message: '确定吗？' }), '确定吗？'],
+    ['an alert by its title', () => void alertAction({ title: '温馨提示', message: '请重新登录' }), '温馨提示'],
+  ])('names %s', async (_case, open, name) => {
+    open()
+    expect((await openDialog()).getAttribute('aria-label')).toBe(name)
+  })
+
+  it('resolves an alert once it is confirmed', async () => {
+    const closed = alertAction({ title: '温馨提示', message: '资料已更新' })
+    button(await openDialog(), 'confirm').click()
+    await expect(closed).resolves.toBeUndefined()
   })
 })

@@ -1,5 +1,13 @@
-import { showConfirmDialog, showDialog } from 'vant'
+import { showConfirmDialog, showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
+
+/**
+ * The dialog's accessible name. The kit points `aria-labelledby` at the title's text rather than at an element, which
+ * names nothing; an explicit label (passed through to the dialog element) does.
+ */
+function named(title: string | undefined, message: string): DialogOptions {
+  return { 'aria-label': title || message } as DialogOptions
+}
 
 export interface ConfirmOptions {
   title?: string
@@ -32,6 +40,7 @@ export function confirmAction(options: ConfirmOptions): Promise<boolean> {
     settleOpen = settle
     window.addEventListener('popstate', onPopstate)
     showConfirmDialog({
+      ...named(options.title, options.message),
       title: options.title,
       message: options.message,
       // Server texts (tokens, names) appear in messages: never as markup.
@@ -57,7 +66,7 @@ export interface AlertOptions {
 /** Tells the user something in an alert dialog; resolves once it is closed, however that happened. Never rejects. */
 export function alertAction(options: AlertOptions): Promise<void> {
   settleOpen?.(false)
-  return showDialog({ title: options.title, message: options.message, allowHtml: false, confirmButtonText: options.confirmText }).then(
+  return showDialog({ ...named(options.title, options.message), title: options.title, message: options.message, allowHtml: false, confirmButtonText: options.confirmText }).then(
     () => undefined,
     () => undefined,
   )
