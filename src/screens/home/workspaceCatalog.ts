@@ -1,3 +1,5 @@
+import type { GlyphName } from '@/kit/icons/glyphs'
+
 /** What the owner can arrange on the home screen: quick-action tiles, the home sections and the hero themes. */
 
 export type QuickActionId =
@@ -20,8 +22,8 @@ export type QuickActionId =
 export interface QuickAction {
   id: QuickActionId
   label: string
-  /** A glyph name of the UI kit's icon set. */
-  icon: string
+  /** A glyph name of the console's icon set. */
+  icon: GlyphName
   color: string
   bg: string
   /** Offered and shown only to agency users. */
