@@ -1,7 +1,6 @@
-import { conform, listOf, recordOf, recordsOf, switchCall, textOf, type ApiResponse, type FieldShape } from '@/net'
-import { markupToLines } from '@/kit/plainText'
+import { conform, listOf, recordOf, recordsOf, switchCall, type ApiResponse, type FieldShape } from '@/net'
 
-// The home module of family "app_ajax", and the agent lookup of family "ajax".
+// The home module of family "app_ajax".
 const FAMILY = 'app_ajax'
 
 /** A promotion banner; a banner without `url` leads nowhere. */
@@ -52,14 +51,4 @@ export function readNotices(reply: unknown): NoticeRecord[] | null {
 /** Records that the notice was read; the answer carries nothing the console uses. */
 export function sendNoticeBrowse(id: number | string): Promise<ApiResponse<unknown>> {
   return switchCall<ApiResponse<unknown>>(FAMILY, 'NoticeListBrowse', { id }, { method: 'GET' })
-}
-
-/** Asks whether a QQ number belongs to one of the platform's agents. */
-export function queryAgency(qq: string): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>('ajax', 'query_agency', { qq }, { method: 'POST' })
-}
-
-/** The lookup's answer as plain text, whatever the code; "查询完成" when the server said nothing. */
-export function readAgencyAnswer(reply: unknown): string {
-  return markupToLines(textOf(recordOf(reply)?.msg)) || '查询完成'
 }
