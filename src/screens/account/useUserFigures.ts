@@ -67,6 +67,9 @@ export interface MenuContext {
   versionName: string
 }
 
+/** The entry when its rule holds, else none. */
+const shownWhen = (rule: boolean, entry: MenuEntry): MenuEntry[] => (rule ? [entry] : [])
+
 /** The three menu groups, each entry shown under its own rule. */
 export function menuGroups(context: MenuContext): MenuEntry[][] {
   const security: MenuEntry[] = [
@@ -77,7 +80,7 @@ export function menuGroups(context: MenuContext): MenuEntry[][] {
   const services: MenuEntry[] = [
     { key: 'wallet', label: '在线充值与充值卡兑换', icon: 'balance-o', to: '/wallet' },
     { key: 'orders', label: '我的应用订单与退款', icon: 'orders-o', to: '/store/orders' },
-    ...(isAgencyUser(context.profile) ? [{ key: 'agency', label: '代理快捷授权中心', icon: 'certificate', to: '/agency' }] : []),
+    ...shownWhen(isAgencyUser(context.profile), { key: 'agency', label: '代理快捷授权中心', icon: 'certificate', to: '/agency' }),
     { key: 'withdraw', label: '收益提现与记录', icon: 'gold-coin-o', to: '/withdraw' },
     { key: 'tickets', label: '我的工单与智能客服', icon: 'service-o', to: '/tickets' },
     { key: 'downloads', label: '源码下载与安装 Token', icon: 'down', to: '/downloads' },
@@ -86,10 +89,10 @@ export function menuGroups(context: MenuContext): MenuEntry[][] {
   ]
   const client: MenuEntry[] = [
     { key: 'customize', label: '首页工作台自定义排版', icon: 'setting-o', action: 'customize' },
-    ...(context.native ? [{ key: 'update', label: '检查客户端更新', icon: 'upgrade', action: 'update' as const, value: `v${context.versionName}` }] : []),
+    ...shownWhen(context.native, { key: 'update', label: '检查客户端更新', icon: 'upgrade', action: 'update', value: `v${context.versionName}` }),
     { key: 'clientDownload', label: '官方客户端下载中心 (Android / iOS / PC)', icon: 'down', action: 'clientDownload' },
     { key: 'pcConsole', label: '进入 PC 完整控制台', icon: 'desktop-o', action: 'pcConsole' },
-    ...(context.native ? [] : [{ key: 'oldH5', label: '切换回旧版 H5', icon: 'exchange', action: 'oldH5' as const }]),
+    ...shownWhen(!context.native, { key: 'oldH5', label: '切换回旧版 H5', icon: 'exchange', action: 'oldH5' }),
   ]
   return [security, services, client]
 }
