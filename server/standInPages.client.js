@@ -28,7 +28,8 @@
         form.hidden = false
         return
       }
-      const text = TEXTS[answer.status] ?? TEXTS.unknown
+      // A code still waiting has no text of its own: the page keeps asking.
+      const text = Object.hasOwn(TEXTS, answer.status) ? TEXTS[answer.status] : TEXTS.unknown
       if (text) {
         show(text[0], text[1])
         return
