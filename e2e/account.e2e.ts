@@ -101,6 +101,8 @@ describe('mine page sign-out', () => {
     await visible(page.getByText('切换回旧版 H5'))
     expect(await page.getByText('检查客户端更新').count()).toBe(0)
     await h.screenshot('mine-page')
+    await page.getByRole('button', { name: '退出当前登录' }).scrollIntoViewIfNeeded()
+    await h.screenshot('mine-page-end')
 
     await page.getByRole('button', { name: '退出当前登录' }).click()
     const confirm = kitDialog(page, '退出登录')
