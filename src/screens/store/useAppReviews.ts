@@ -1,0 +1,185 @@
+import { ref } from 'vue'
+import { runAction } from '@/kit/useAction'
+import { codeOf, recordOf, textOf, toastReply } from '@/net'
+import { showToast } from '@/shell/runMode'
+import {
+  fetchAppComments,
+  fetchCommentDetails,
+  readAppComments,
+  readCommentDetails,
+  sendAppComment,
+  sendAppLike,
+  sendCommentHide,
+  type AppCommentRecord,
+  type AppCommentReply,
+} from '@/services/application'
+import { confirmAction } from '@/kit/confirmAction'
+import { likeCountAfter } from './reviewRules'
+
+export const REVIEW_TEXTS = {
+  loading: '正在加载评价...',
+  empty: '暂无用户评价',
+  noText: '请先输入评价内容',
+  sent: '提交完成',
+  done: '操作完成',
+  failed: '操作失败',
+  noReply: '请输入回复内容',
+  repliesFailed: '加载回复失败',
+  withdrawn: '已撤回',
+} as const
+
+/** The grade a new review starts with. */
+export const DEFAULT_GRADE = 5
+
+/** What the reviews need from the detail screen. */
+export interface ReviewContext {
+  appId: () => number
+  /** The active domain; empty while none is active. */
+  domain: () => string
+  /** Loads the app again, e.g. for its review count and score. */
+  reloadApp: () => unknown
+}
+
+/** The replies sheet: the review replied to and all its replies. */
+export interface RepliesSheet {
+  comment: AppCommentRecord
+  replies: AppCommentReply[]
+}
+
+/** The reviews tab: the list, the review form, likes, replies, the replies sheet and withdrawing one's own review. */
+export function useAppReviews(context: ReviewContext) {
+  const reviews = ref<AppCommentRecord[]>([])
+  const loading = ref(false)
+
+  async function load(): Promise<void> {
+    const appId = context.appId()
+    if (!appId) return
+    loading.value = true
+    try {
+      reviews.value = readAppComments(await fetchAppComments(appId, context.domain())) ?? []
+    } catch {
+      // A failed load keeps the list as it was.
+    } finally {
+      loading.value = false
+    }
+  }
+
+  const grade = ref(DEFAULT_GRADE)
+  const text = ref('')
+  const sending = ref(false)
+
+  async function submitReview(): Promise<void> {
+    const content = text.value.trim()
+    const domain = context.domain()
+    if (!content || !domain) {
+      showToast(REVIEW_TEXTS.noText)
+      return
+    }
+    if (sending.value) return
+    sending.value = true
+    try {
+      const reply = await sendAppComment({ appId: context.appId(), replyTo: -1, grade: grade.value, domain, content })
+      toastReply(reply, { success: REVIEW_TEXTS.sent })
+      if (readSuccess(reply)) {
+        text.value = ''
+        grade.value = DEFAULT_GRADE
+        await Promise.all([load(), context.reloadApp()])
+      }
+    } catch {
+      // A failed submission keeps the text for another try.
+    } finally {
+      sending.value = false
+    }
+  }
+
+  const liking = new Set<AppCommentRecord>()
+
+  async function toggleLike(review: AppCommentRecord): Promise<void> {
+    if (review.id === undefined || liking.has(review)) return
+    const like = review.isLike !== true
+    liking.add(review)
+    try {
+      const reply = await runAction(() => sendAppLike(review.id as number | string, like), { success: REVIEW_TEXTS.done, failure: REVIEW_TEXTS.failed })
+      if (reply === null) return
+      review.isLike = like
+      review.likeNum = likeCountAfter(review.likeNum, like)
+    } finally {
+      liking.delete(review)
+    }
+  }
+
+  const replyTo = ref<AppCommentRecord | null>(null)
+  const replyText = ref('')
+  const replyOpen = ref(false)
+
+  function openReply(review: AppCommentRecord): void {
+    replyTo.value = review
+    replyText.value = ''
+    replyOpen.value = true
+  }
+
+  function closeReply(): void {
+    replyOpen.value = false
+    replyTo.value = null
+  }
+
+  /** The reply dialog's confirm: answers whether it may close. An empty reply keeps it open. */
+  function confirmReply(): boolean {
+    // Read before the dialog's close forgets the review.
+    const review = replyTo.value
+    const domain = context.domain()
+    if (review === null || review.id === undefined || !domain) return true
+    const content = replyText.value.trim()
+    if (!content) {
+      showToast(REVIEW_TEXTS.noReply)
+      return false
+    }
+    void sendReply(review, review.id, domain, content)
+    return true
+  }
+
+  async function sendReply(review: AppCommentRecord, id: number | string, domain: string, content: string): Promise<void> {
+    const reply = await runAction(() => sendAppComment({ appId: context.appId(), replyTo: id, grade: 0, domain, content }), {
+      success: REVIEW_TEXTS.done,
+      failure: REVIEW_TEXTS.failed,
+    })
+    if (reply === null) return
+    if (replyTo.value === review) replyTo.value = null
+    await load()
+  }
+
+  const sheet = ref<RepliesSheet | null>(null)
+
+  async function openReplies(review: AppCommentRecord): Promise<void> {
+    if (review.id === undefined) return
+    const reply = await runAction(() => fetchCommentDetails(context.appId(), context.domain(), review.id as number | string), {
+      failure: REVIEW_TEXTS.repliesFailed,
+      rejection: REVIEW_TEXTS.failed,
+      quietSuccess: true,
+    })
+    if (reply === null) return
+    const details = readCommentDetails(reply)
+    sheet.value = { comment: details.comment ?? review, replies: details.replies }
+  }
+
+  async function withdraw(review: AppCommentRecord): Promise<void> {
+    if (review.id === undefined) return
+    const sure = await confirmAction({ title: '撤回评价', message: '确认撤回该条评价？撤回后内容将隐藏且不计评分。' })
+    if (!sure) return
+    try {
+      const reply = await sendCommentHide(review.id)
+      const done = readSuccess(reply)
+      const msg = textOf(recordOf(reply)?.msg).trim()
+      if (msg || done) showToast(msg || REVIEW_TEXTS.withdrawn)
+      if (done) await Promise.all([load(), context.reloadApp()])
+    } catch {
+      // Withdrawing fails silently: the review stays as it was.
+    }
+  }
+
+  return { reviews, loading, load, grade, text, sending, submitReview, toggleLike, replyTo, replyText, replyOpen, openReply, closeReply, confirmReply, sheet, openReplies, withdraw }
+}
+
+function readSuccess(reply: unknown): boolean {
+  return codeOf(reply) === 1
+}
