@@ -48,6 +48,18 @@ describe('ScreenPage navigation bar', () => {
     expect(wrapper.get('.van-nav-bar__right').text()).toBe('安装 Token')
     expect(onClickRight).toHaveBeenCalledTimes(1)
   })
+
+  it('makes the back arrow and the right-hand action buttons, so a keyboard reaches them and they carry names', async () => {
+    const onClickRight = vi.fn()
+    const { wrapper, flush } = await mountScreen(frameScreen({ rightText: '扫一扫', back: true, onClickRight }), { route: '/verify' })
+    const back = wrapper.get('.van-nav-bar__left button')
+    expect(back.attributes('aria-label')).toBe('返回')
+    const action = wrapper.get('.van-nav-bar__right button')
+    expect(action.text()).toBe('扫一扫')
+    await action.trigger('click')
+    await flush()
+    expect(onClickRight).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('ScreenPage back arrow', () => {
