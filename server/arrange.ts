@@ -1,10 +1,11 @@
 import { chinaTime } from './chinaTime.ts'
 import { BadRequest, count, member, optionalFlag, optionalText } from './controlInput.ts'
 import { generatedDomains } from './seed.ts'
+import { arrangeBalance, arrangeRefundDecision, pendingRefunds } from './store/control.ts'
 import { createSiteLogin, hostOf } from './siteLogins.ts'
 import { accountByUsername, nextId, type Account, type World } from './world.ts'
 
-export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off'] as const
+export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds'] as const
 
 const MAX_ITEMS = 500
 const HOUR = 3_600_000
@@ -70,5 +71,11 @@ export function arrange(world: World, input: Record<string, unknown>) {
       return arrangeActivity(world, account, input)
     case 'totp_off':
       return arrangeTotpOff(account)
+    case 'balance':
+      return arrangeBalance(account, input)
+    case 'refund_decision':
+      return arrangeRefundDecision(world, account, input)
+    case 'pending_refunds':
+      return pendingRefunds(world, account)
   }
 }

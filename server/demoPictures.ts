@@ -23,6 +23,7 @@ const PICTURES: Readonly<Record<string, Picture>> = {
   'app-pay': { ...ICON, from: '#059669', to: '#34d399', mark: '支付' },
   'app-flash': { ...ICON, from: '#e5483b', to: '#f97316', mark: '秒杀' },
   'app-dark': { ...ICON, from: '#111827', to: '#4b5563', mark: '暗夜' },
+  'app-member': { ...ICON, from: '#b45309', to: '#f59e0b', mark: '会员' },
 }
 
 function svg({ width, height, from, to, mark }: Picture): string {

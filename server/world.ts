@@ -1,5 +1,7 @@
 import type { PasswordHash } from './passwords.ts'
 import { seedClientReleases, type ClientRelease } from './seed/clientReleases.ts'
+import type { StoreWorld } from './store/model.ts'
+import { seedStore } from './store/seed.ts'
 import { seedAccounts, seedApps, seedBanners, seedNeeds, seedNotices, seedReleases } from './seed.ts'
 
 /** Wire shapes the console reads; the world keeps them exactly as they are sent. */
@@ -217,8 +219,6 @@ export interface Account {
   eligible: { domains: EligibleDomainRecord[]; services: ServiceFlags }
   /** Unread community replies and messages per eligible site (lower-cased domain). */
   inbox: Record<string, InboxCounts>
-  /** Apps bought per site: lower-cased domain → app id → purchase state. */
-  purchases: Record<string, Record<number, number>>
 }
 
 export interface World {
@@ -232,6 +232,8 @@ export interface World {
   notices: NoticeRecord[]
   apps: Omit<AppListItem, 'state'>[]
   needs: NeedRecord[]
+  /** The app store's records: entitlements, orders, refunds, reviews and update logs. */
+  store: StoreWorld
   /** Packages of the phone client, per platform and channel; the release service answers from these. */
   clientReleases: ClientRelease[]
   /** The last id handed out for records created while the server runs. */
@@ -251,14 +253,16 @@ const FIRST_RUNTIME_ID = 100_000
 export function createWorld(now: () => number, credentials: DemoCredentials): World {
   const accounts = new Map<number, Account>()
   for (const account of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(account.uid, account)
+  const apps = seedApps()
   return {
     now,
     accounts,
     releases: seedReleases(),
     banners: seedBanners(),
     notices: seedNotices(),
-    apps: seedApps(),
+    apps,
     needs: seedNeeds(),
+    store: seedStore(now(), [...accounts.values()], apps),
     clientReleases: seedClientReleases(),
     lastId: FIRST_RUNTIME_ID,
   }

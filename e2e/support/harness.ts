@@ -115,6 +115,18 @@ export class Control {
     return this.call('POST', 'arrange', { kind: 'totp_off', username })
   }
   /** Adds `count` older entries to the end of the account's operation log. */
+  /** Sets the account's balance, in cents. */
+  setBalance(cents: number, username = DEMO.username) {
+    return this.call<{ money: string }>('POST', 'arrange', { kind: 'balance', cents, username })
+  }
+  async pendingRefunds(username = DEMO.username): Promise<Array<{ id: number; orderId: number; amount: number }>> {
+    const { refunds } = await this.call<{ refunds: Array<{ id: number; orderId: number; amount: number }> }>('POST', 'arrange', { kind: 'pending_refunds', username })
+    return refunds
+  }
+  /** Approves or refuses a pending refund as the platform's staff would; answers the balance after it. */
+  decideRefund(id: number, decision: 'approve' | 'refuse', username = DEMO.username) {
+    return this.call<{ state: number; money: string }>('POST', 'arrange', { kind: 'refund_decision', id, decision, username })
+  }
   arrangeActivity(count: number, username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'activity', count, username })
   }

@@ -2,7 +2,7 @@ import { hexToken } from '../hexToken.ts'
 import type { Account, DemoCredentials, TotpPolicyRecord } from '../world.ts'
 import { seedActivity } from './activity.ts'
 import { seedDomains } from './domains.ts'
-import { seedInbox, seedPurchases } from './home.ts'
+import { seedInbox } from './home.ts'
 import { seedSiteLogins } from './siteLogins.ts'
 
 const DAY = 86_400
@@ -134,7 +134,6 @@ export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): 
       services: { social: true, business: true, heat: true },
     },
     inbox: seedInbox('demo'),
-    purchases: seedPurchases('demo'),
   }
 
   const owner2: Account = {
@@ -196,7 +195,6 @@ export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): 
     activity: seedActivity('owner2', nowMs),
     eligible: { domains: [], services: { social: false, business: false, heat: false } },
     inbox: seedInbox('owner2'),
-    purchases: seedPurchases('owner2'),
   }
 
   return [demo, owner2]

@@ -39,9 +39,9 @@ export function seedNotices(): NoticeRecord[] {
   ]
 }
 
-/** The catalogue the home's picks are drawn from; `state` per site comes from the account's purchases. */
+/** The store catalogue; `price` is the list price `money` after its discount (scale of 10), `state` per site comes from the store's entitlements. */
 export function seedApps(): Omit<AppListItem, 'state'>[] {
-  const app = (id: number, title: string, type: number, price: number, count: number, image: string) => ({
+  const app = (id: number, title: string, type: number, money: number, count: number, image: string, discounts = 0) => ({
     id,
     title,
     image,
@@ -50,19 +50,20 @@ export function seedApps(): Omit<AppListItem, 'state'>[] {
     versions: '1.2.0',
     shop: id % 2 === 0 ? '' : '澜岫官方',
     count,
-    price,
-    discounts: 0,
-    money: price,
+    price: discounts > 0 && discounts < 10 ? Math.round(money * discounts * 10) / 100 : money,
+    discounts,
+    money,
     score: 4.6,
     number: 12,
   })
   return [
     app(501, '多商户分销插件', 1, 199, 860, picture('app-distribution')),
     app(502, '极简商城模板', 2, 0, 1520, picture('app-template')),
-    app(503, '微信支付通道', 1, 12.5, 2310, picture('app-pay')),
+    app(503, '微信支付通道', 1, 12.5, 2310, picture('app-pay'), 8),
     app(504, '积分签到插件', 1, 0, 640, ''),
     app(505, '秒杀活动插件', 1, 88, 420, picture('app-flash')),
     app(506, '暗夜主题模板', 2, 39, 95, picture('app-dark')),
+    app(507, '会员等级插件', 1, 11, 310, picture('app-member'), 9),
   ]
 }
 
