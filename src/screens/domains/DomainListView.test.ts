@@ -2,6 +2,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { confirmAction } from '@/kit/confirmAction'
+import { useScannerStore } from '@/screens/signin/scanner'
 import { useUserStore } from '@/state/user'
 import { deferred, failedSend, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
@@ -118,6 +119,14 @@ describe('DomainListView agency entry', () => {
     const { wrapper } = await open({ DomainList: [page([])] }, { agency })
     expect(wrapper.get('.domains-actions').text().includes('新增授权')).toBe(shown)
     expect(wrapper.get('.domains-actions').text()).toContain('应用商店')
+  })
+
+  it('opens the scanner in site mode from the scan shortcut', async () => {
+    const { wrapper } = await open({ DomainList: [page([])] })
+    const scanner = useScannerStore()
+    await press(wrapper.get('.domains-actions'), '扫码登录站点')
+    expect(scanner.visible).toBe(true)
+    expect(scanner.mode).toBe('site')
   })
 })
 
