@@ -3,6 +3,7 @@ import { signOut } from '../credentials.ts'
 import { ok } from '../envelope.ts'
 import { publicOperation, userOperation, type Family } from '../operation.ts'
 import { accountPageOperations } from './accountPageOperations.ts'
+import { appRefundListOperations } from './appOrderOperations.ts'
 import { domainSwitchOperations } from './domainOperations.ts'
 import { extendOperations } from './extendOperations.ts'
 import { homeOperations } from './homeOperations.ts'
@@ -42,4 +43,5 @@ export const appAjax: Family = {
   ...homeOperations,
   ...extendOperations,
   ...profileOperations,
+  ...appRefundListOperations,
 }
