@@ -6,7 +6,7 @@ import { isOwnRecoveryLoadRunning, reloadForChunkError } from './net/chunkRecove
 import { handleAppError, handleRouteError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
-import { registerServiceWorker } from './shell/registerServiceWorker'
+import { runDeferredStartup } from './shell/deferredStartup'
 
 const router = createAppRouter()
 
@@ -28,4 +28,4 @@ app.config.errorHandler = (error, _instance, info) => handleAppError(error, info
 
 installErrorHooks(router)
 app.mount('#app')
-void registerServiceWorker()
+void runDeferredStartup(router)

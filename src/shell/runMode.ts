@@ -1,5 +1,3 @@
-import { showToast as vantToast, type ToastOptions } from 'vant'
-import 'vant/es/toast/style'
 import { isRecord } from '@/net/replies'
 import { platform } from '@/platform'
 
@@ -65,8 +63,11 @@ export function setCsrfToken(token: string): void {
 }
 
 export function showToast(message: string): void {
-  // A toast is a polite status message, not a dialog to be tabbed into.
-  vantToast({ message, wordBreak: 'break-word', role: 'status', 'aria-live': 'polite', tabindex: -1 } as ToastOptions)
+  // The kit's toast loads on first use, as the first screen shows none; a toast that cannot load is only missed.
+  void import('./toast').then(
+    ({ showStatusToast }) => showStatusToast(message),
+    () => undefined,
+  )
 }
 
 let bootRecord: BootInfo | null | undefined
