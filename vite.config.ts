@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { glyphs } from './scripts/vite/glyphs.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { routePreload } from './scripts/vite/routePreload.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 
 interface ClientBuild {
@@ -63,6 +64,8 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       offlinePageHosts(publicHost, downloadHost),
       glyphs(),
+      // The home screen is where most loads begin: its chunk is fetched beside the entry, not after it.
+      routePreload('index.html', 'src/screens/home/HomeView.vue'),
       // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.
       serviceWorker(fileURLToPath(new URL('./src/shell/serviceWorker.ts', import.meta.url)), shell === 'browser'),
       precompress(),
@@ -78,6 +81,8 @@ export default defineConfig(({ mode }) => {
       outDir: shell === 'simulated' ? 'dist-sim' : 'dist',
       emptyOutDir: true,
       target: 'es2020',
+      // Every browser the console runs in knows module preloads; the polyfill would only weigh on the entry.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           index: fileURLToPath(new URL('./index.html', import.meta.url)),
