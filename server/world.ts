@@ -1,3 +1,4 @@
+import { openLedger, type AccountLedger } from './money/ledger.ts'
 import type { PasswordHash } from './passwords.ts'
 import { seedClientReleases, type ClientRelease } from './seed/clientReleases.ts'
 import type { StoreWorld } from './store/model.ts'
@@ -219,7 +220,12 @@ export interface Account {
   eligible: { domains: EligibleDomainRecord[]; services: ServiceFlags }
   /** Unread community replies and messages per eligible site (lower-cased domain). */
   inbox: Record<string, InboxCounts>
+  /** Every movement of the account's balance and income; the profile's money fields read from it. */
+  ledger: AccountLedger
 }
+
+/** An account as seeded, before its ledger is opened from the profile's figures. */
+export type SeededAccount = Omit<Account, 'ledger'>
 
 export interface World {
   /** Wall clock in milliseconds; tests inject their own. */
@@ -252,7 +258,7 @@ const FIRST_RUNTIME_ID = 100_000
 
 export function createWorld(now: () => number, credentials: DemoCredentials): World {
   const accounts = new Map<number, Account>()
-  for (const account of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(account.uid, account)
+  for (const seeded of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(seeded.uid, { ...seeded, ledger: openLedger(seeded.profile, now) })
   const apps = seedApps()
   return {
     now,

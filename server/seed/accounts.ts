@@ -1,5 +1,5 @@
 import { hexToken } from '../hexToken.ts'
-import type { Account, DemoCredentials, TotpPolicyRecord } from '../world.ts'
+import type { DemoCredentials, SeededAccount, TotpPolicyRecord } from '../world.ts'
 import { seedActivity } from './activity.ts'
 import { seedDomains } from './domains.ts'
 import { seedInbox } from './home.ts'
@@ -67,9 +67,9 @@ function guardPolicy(enabledGroups: readonly string[]): TotpPolicyRecord {
 }
 
 /** The demo world: "demo" with five domains and community access, "owner2" with 2FA on and no community site. */
-export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): Account[] {
+export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): SeededAccount[] {
   const nowMs = nowSeconds * 1000
-  const demo: Account = {
+  const demo: SeededAccount = {
     uid: 10001,
     username: 'demo',
     password: credentials.demo,
@@ -136,7 +136,7 @@ export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): 
     inbox: seedInbox('demo'),
   }
 
-  const owner2: Account = {
+  const owner2: SeededAccount = {
     uid: 10002,
     username: 'owner2',
     password: credentials.owner2,

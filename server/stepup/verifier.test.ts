@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
+import { AccountLedger } from '../money/ledger.ts'
 import { seedAccounts } from '../seed.ts'
 import { fakeClock, type FakeClock } from '../test-support/harness.ts'
 import type { Account } from '../world.ts'
@@ -21,8 +22,8 @@ beforeEach(() => {
   clock = fakeClock()
   verifier = new TotpVerifier(() => clock.now, null)
   const accounts = seedAccounts(Math.floor(clock.now / 1000), { demo: noPassword, owner2: noPassword, owner2TotpSecret: SECRET })
-  demo = accounts[0]!
-  owner2 = accounts[1]!
+  demo = { ...accounts[0]!, ledger: new AccountLedger(() => clock.now) }
+  owner2 = { ...accounts[1]!, ledger: new AccountLedger(() => clock.now) }
 })
 
 describe('the code check', () => {

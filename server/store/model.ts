@@ -127,14 +127,14 @@ export type CatalogueApp = Omit<AppListItem, 'state'>
 export const toCents = (yuan: number): Cents => Math.round(yuan * 100)
 export const toYuan = (cents: Cents): number => Math.round(cents) / 100
 
-/** The account's balance as the profile carries it ("128.50"). */
+/** The account's spending balance, as its ledger sums it. */
 export function balanceOf(account: Account): Cents {
-  const value = Number(account.profile.money)
-  return Number.isFinite(value) ? toCents(value) : 0
+  return account.ledger.summary().balance
 }
 
+/** Puts the balance at a known figure with one correcting movement (test arrangements only). */
 export function setBalance(account: Account, cents: Cents): void {
-  account.profile.money = (Math.max(0, Math.round(cents)) / 100).toFixed(2)
+  account.ledger.setBalance(Math.max(0, Math.round(cents)))
 }
 
 /** Current price per month: the list price with its discount (scale of 10) when one applies. */

@@ -13,7 +13,6 @@ import {
   pendingRefund,
   remainingValue,
   REPEAT_PURCHASE_MS,
-  setBalance,
   type Entitlement,
   type Order,
   type Refund,
@@ -63,11 +62,9 @@ function claimPurchase(world: World, key: string): boolean {
   return true
 }
 
-function charge(account: Account, amount: number): boolean {
-  const balance = balanceOf(account)
-  if (amount > balance) return false
-  setBalance(account, balance - amount)
-  return true
+/** Checks and debits in one step through the ledger; a free order moves nothing. */
+function charge(account: Account, amount: number, ref: string): boolean {
+  return amount === 0 || account.ledger.spend('purchase', amount, { ref, remark: '应用购买' }).ok
 }
 
 function recordOrder(world: World, account: Account, entry: Entitlement, kind: Order['kind'], months: number, paid: number, periodStart: number): Order {
@@ -115,7 +112,7 @@ export function purchase(world: World, account: Account, kind: Order['kind'], in
   const amount = price * months
   if (amount > balanceOf(account)) return refuse(STORE_TEXTS.shortBalance)
   if (!claimPurchase(world, `${account.uid}:${site.value}:${app.id}`)) return refuse(STORE_TEXTS.repeated)
-  if (!charge(account, amount)) return refuse(STORE_TEXTS.shortBalance)
+  if (!charge(account, amount, `app:${app.id}:${site.value}`)) return refuse(STORE_TEXTS.shortBalance)
   const now = world.now()
   let entry = existing
   if (!entry) {
@@ -188,7 +185,7 @@ export function decideRefund(world: World, refundId: number, approve: boolean, r
   refund.reply = reply ?? (approve ? '退款已原路退回账户余额' : '不符合退款条件')
   if (approve) {
     order.refundedAt = now
-    setBalance(account, balanceOf(account) + refund.amount)
+    if (refund.amount > 0) account.ledger.credit('refund', refund.amount, { ref: String(order.id), remark: '应用退款' })
     const entry = store.entitlements.find((candidate) => candidate.id === order.entitlementId)
     if (entry) {
       entry.refundedAt = now
