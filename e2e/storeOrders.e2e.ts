@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { useBrowser, visible } from './support/harness.ts'
+
+const h = useBrowser()
+/** Seeded for the demo's shop: 12 months at 10.00, ending within days. */
+const PAY = '微信支付通道'
+
+const orderCard = (page: Page, name: string) => page.locator('.order-card').filter({ hasText: name })
+const sent = async (action: string) => (await h.control.requests()).filter((request) => request.action === action)
+
+async function openOrders(page: Page) {
+  await page.goto(h.url('h5', '#/store/orders'))
+  await visible(page.locator('.order-card'))
+}
+
+describe('app orders', () => {
+  it('refunds an order after the device refuses a short reason, and shows its approval in both lists', async () => {
+    await h.signInQuietly()
+    const page = h.page()
+    await openOrders(page)
+    await h.screenshot('store-orders')
+    const card = orderCard(page, PAY)
+    await visible(card.getByText('即将到期'))
+    await visible(card.getByText('实付 ¥120.00'))
+
+    await card.getByRole('button', { name: '申请退款' }).click()
+    const dialog = page.getByRole('dialog', { name: `申请退款 - ${PAY}` })
+    await visible(dialog.getByText('全额退款（¥120.00）'))
+    await dialog.getByPlaceholder('请输入退款原因（至少5个字）').fill('买错站点')
+    await dialog.getByRole('button', { name: '提交申请' }).click()
+    await visible(page.getByText('退款原因至少 5 个字'))
+    expect(await dialog.getByPlaceholder('请输入退款原因（至少5个字）').inputValue()).toBe('买错站点')
+    expect(await sent('RefundApply')).toHaveLength(0)
+    await h.screenshot('store-orders-refund')
+
+    await dialog.getByPlaceholder('请输入退款原因（至少5个字）').fill('买错站点了，申请全额退款')
+    await dialog.getByRole('button', { name: '提交申请' }).click()
+    await visible(card.getByText('退款审核中'))
+    const [application] = await sent('RefundApply')
+    expect(application?.params).toMatchObject({ refund_type: '1', reason: '买错站点了，申请全额退款' })
+    expect(await card.getByRole('button', { name: '申请退款' }).count()).toBe(0)
+
+    const [pending] = await h.control.pendingRefunds()
+    expect(pending?.amount).toBe(12_000)
+    expect((await h.control.decideRefund(pending!.id, 'approve')).state).toBe(2)
+
+    await page.reload()
+    await visible(orderCard(page, PAY).getByText('已退款'))
+    await page.getByRole('tab', { name: '退款记录' }).click()
+    const refund = page.locator('.refund-item').filter({ hasText: PAY })
+    await visible(refund.getByText('已通过退款'))
+    await visible(refund.getByText('退款金额：¥120.00', { exact: false }))
+    await h.screenshot('store-orders-refunds')
+  })
+})
