@@ -16,6 +16,7 @@ import { settingsFromEnv, type ServerSettings } from './settings.ts'
 import { registerStandInPages } from './standInPages.ts'
 import { createState, createStateHolder } from './state.ts'
 import { registerCompression, registerStatic } from './static.ts'
+import { registerTicketImages } from './tickets/serve.ts'
 import { registerStubPages } from './stubPages.ts'
 import { registerTelemetry } from './telemetry.ts'
 import { registerTestControl } from './testControl.ts'
@@ -193,6 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStubPages(app)
   registerClientReleases(app, { holder, settings, testMode })
   registerDemoPictures(app)
+  registerTicketImages(app, holder)
   registerStandInPages(app, holder)
   if (options.demoMailboxPage === true) registerMailboxPage(app, holder)
   if (testMode) await registerTestControl(app, { holder, settings, secureCookies })

@@ -3,9 +3,10 @@ import { BadRequest, count, member, optionalFlag, optionalText } from './control
 import { generatedDomains } from './seed.ts'
 import { arrangeBalance, arrangeRefundDecision, pendingRefunds } from './store/control.ts'
 import { createSiteLogin, hostOf } from './siteLogins.ts'
+import { arrangeTicketAssistant } from './tickets/control.ts'
 import { accountByUsername, nextId, type Account, type World } from './world.ts'
 
-export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds'] as const
+export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant'] as const
 
 const MAX_ITEMS = 500
 const HOUR = 3_600_000
@@ -77,5 +78,7 @@ export function arrange(world: World, input: Record<string, unknown>) {
       return arrangeRefundDecision(world, account, input)
     case 'pending_refunds':
       return pendingRefunds(world, account)
+    case 'ticket_assistant':
+      return arrangeTicketAssistant(world, input)
   }
 }

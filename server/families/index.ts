@@ -5,16 +5,20 @@ import { ajaxCommunity } from './ajax_community.ts'
 import { ajaxLogin } from './ajax_login.ts'
 import { ajaxNeed } from './ajax_need.ts'
 import { ajaxPhp } from './ajax_php.ts'
+import { ajaxTicket } from './ajax_ticket.ts'
 import { appAjax } from './app_ajax.ts'
+import { ajaxPay, rechargeCardOperations, rechargeSettingsOperations } from './payOperations.ts'
 
 /** Families of the switch endpoint ("AppSwitch.php?inc={family}&act={action}"), by their `inc` name. */
 export const SWITCH_FAMILIES: Readonly<Record<string, Family>> = {
-  app_ajax: appAjax,
-  ajax,
+  app_ajax: { ...appAjax, ...rechargeSettingsOperations },
+  ajax: { ...ajax, ...rechargeCardOperations },
+  ajax_pay: ajaxPay,
   ajax_application: ajaxApplication,
   ajax_community: ajaxCommunity,
   ajax_need: ajaxNeed,
   ajax_login: ajaxLogin,
+  ajax_ticket: ajaxTicket,
 }
 
 /** Actions of the ajax endpoint ("ajax/ajax.php?act={action}"). */
