@@ -1,0 +1,117 @@
+import { computed, reactive, ref } from 'vue'
+import { runAction, useAction } from '@/kit/useAction'
+import { toastRejection } from '@/net'
+import { fetchQqBindings, readQqBindings, sendGrant, sendQuotaPurchase, withPlainMessage } from '@/services/ajax'
+import { isAgencyUser } from '@/state/agency'
+import { useUserStore } from '@/state/user'
+import { showToast } from '@/shell/runMode'
+import { AGENCY_TEXTS, agentLevel, GRANT_TYPES, isLicensor, normalizeDomain, purchaseCharge, purchaseCount, quotaCards, type QuotaCard, type QuotaType } from './agencyRules'
+
+export interface GrantForm {
+  type: QuotaType
+  /** 1 by QQ, 2 by user id. */
+  mode: 1 | 2
+  target: string
+  domain: string
+}
+
+/** The agency screen: quotas from the profile, the QQ lookup, granting rights and buying quota. */
+export function useAgency() {
+  const user = useUserStore()
+  const isAgent = computed(() => isAgencyUser(user.profile))
+  const licensor = computed(() => isLicensor(agentLevel(user.profile)))
+  const cards = computed(() => quotaCards(user.profile))
+  const grantTypes = computed(() => GRANT_TYPES.filter((entry) => !entry.licensorOnly || licensor.value))
+
+  const form = reactive<GrantForm>({ type: 1, mode: 1, target: '', domain: '' })
+  const lookups = ref<string[]>([])
+  const lookingUp = ref(false)
+
+  const reloadProfile = (): Promise<void> => user.loadAll(true).catch(() => undefined)
+
+  async function lookUp(): Promise<void> {
+    const qq = form.target.trim()
+    if (!qq) {
+      showToast(AGENCY_TEXTS.lookupEmpty)
+      return
+    }
+    if (lookingUp.value) return
+    lookingUp.value = true
+    try {
+      const reply = await fetchQqBindings(qq)
+      const found = readQqBindings(reply)
+      lookups.value = found ?? []
+      if (found === null) showToast(withPlainMessage(reply).msg || AGENCY_TEXTS.lookupNothing)
+    } catch (error) {
+      toastRejection(error, AGENCY_TEXTS.lookupFailed)
+    } finally {
+      lookingUp.value = false
+    }
+  }
+
+  const granting = useAction(
+    (input: GrantForm) => {
+      const domain = input.type === 1 ? normalizeDomain(input.domain) : undefined
+      return sendGrant({ type: input.type, qq: input.target.trim(), edu: input.mode, domain }).then(withPlainMessage)
+    },
+    {
+      checks: (input) => [
+        { when: !input.target.trim(), text: AGENCY_TEXTS.targetMissing },
+        { when: input.type === 1 && normalizeDomain(input.domain) === '', text: AGENCY_TEXTS.domainMissing },
+      ],
+      success: AGENCY_TEXTS.granted,
+      failure: AGENCY_TEXTS.grantFailed,
+    },
+  )
+
+  async function grant(): Promise<void> {
+    // A type offered only to licensors falls back to domain authorization once the level no longer allows it.
+    if (!grantTypes.value.some((entry) => entry.type === form.type)) form.type = 1
+    const reply = await granting.run({ ...form })
+    if (reply === null) return
+    form.domain = ''
+    await reloadProfile()
+  }
+
+  const buying = ref<QuotaCard | null>(null)
+  const countText = ref('1')
+  const charge = computed(() => (buying.value ? purchaseCharge(buying.value.cost, countText.value) : 0))
+
+  function openPurchase(card: QuotaCard): void {
+    buying.value = card
+    countText.value = '1'
+  }
+
+  async function confirmPurchase(): Promise<void> {
+    const card = buying.value
+    if (!card) return
+    buying.value = null
+    const count = purchaseCount(countText.value)
+    if (count === null) {
+      showToast(AGENCY_TEXTS.countInvalid)
+      return
+    }
+    const reply = await runAction(() => sendQuotaPurchase(card.type, count).then(withPlainMessage), { success: AGENCY_TEXTS.bought, failure: AGENCY_TEXTS.buyFailed })
+    if (reply !== null) await reloadProfile()
+  }
+
+  return {
+    user,
+    isAgent,
+    licensor,
+    cards,
+    grantTypes,
+    form,
+    lookups,
+    lookUp,
+    lookingUp,
+    granting: granting.busy,
+    grant,
+    buying,
+    countText,
+    charge,
+    openPurchase,
+    confirmPurchase,
+    reloadProfile,
+  }
+}

@@ -1,0 +1,189 @@
+import { computed, reactive, ref } from 'vue'
+import { confirmAction } from '@/kit/confirmAction'
+import { formatYuan } from '@/kit/format'
+import { runAction, useAction } from '@/kit/useAction'
+import {
+  fetchIncomeLedger,
+  fetchWithdrawals,
+  readIncomeLedger,
+  readWithdrawals,
+  sendCancelWithdrawal,
+  sendIncomeTransfer,
+  sendWithdrawal,
+  withPlainMessage,
+  type IncomeLedgerEntry,
+  type WithdrawRecord,
+} from '@/services/ajax'
+import { isSuccessReply, toastReply } from '@/net'
+import { useUserStore } from '@/state/user'
+import { showToast } from '@/shell/runMode'
+import { WITHDRAW_TEXTS, arrivalPreview, earningsOf, prefilledAmount, transferRefusal, withdrawPolicy, withdrawalRefusal } from './withdrawRules'
+
+export type ListTab = 'withdraw' | 'ledger'
+
+export interface WithdrawForm {
+  amount: string
+  name: string
+  account: string
+  remark: string
+}
+
+/** The earnings screen: figures and policy from the profile, the transfer, the withdrawal form and both lists. */
+export function useWithdraw() {
+  const user = useUserStore()
+  const figures = computed(() => earningsOf(user.profile))
+  const policy = computed(() => withdrawPolicy(user.profile))
+
+  const form = reactive<WithdrawForm>({ amount: '', name: '', account: '', remark: '' })
+  const preview = computed(() => arrivalPreview(form.amount, policy.value.rate))
+
+  const tab = ref<ListTab>('withdraw')
+  const records = ref<WithdrawRecord[]>([])
+  const ledger = ref<IncomeLedgerEntry[]>([])
+  const loadingRecords = ref(false)
+  const loadingLedger = ref(false)
+
+  async function loadRecords(): Promise<void> {
+    loadingRecords.value = true
+    try {
+      records.value = readWithdrawals(await fetchWithdrawals(1, 20))
+      const first = records.value[0]
+      if (first && form.account === '') {
+        form.name = first.name ?? ''
+        form.account = first.account ?? ''
+      }
+    } catch {
+      // A failed fetch leaves the list as it was.
+    } finally {
+      loadingRecords.value = false
+    }
+  }
+
+  async function loadLedger(): Promise<void> {
+    loadingLedger.value = true
+    try {
+      ledger.value = readIncomeLedger(await fetchIncomeLedger(1, 30, ''))
+    } catch {
+      // A failed fetch leaves the list as it was.
+    } finally {
+      loadingLedger.value = false
+    }
+  }
+
+  function chooseTab(next: ListTab): void {
+    tab.value = next
+    if (next === 'ledger' && ledger.value.length === 0 && !loadingLedger.value) void loadLedger()
+  }
+
+  const refreshActive = (): Promise<void> => (tab.value === 'ledger' ? loadLedger() : loadRecords())
+
+  async function start(): Promise<void> {
+    await Promise.allSettled([user.loadAll(true), loadRecords()])
+    if (form.amount === '') form.amount = prefilledAmount(figures.value.withdrawable)
+  }
+
+  const transferOpen = ref(false)
+  const transferText = ref('')
+
+  function toggleTransfer(): void {
+    transferOpen.value = !transferOpen.value
+    if (transferOpen.value && figures.value.withdrawable > 0 && transferText.value === '') transferText.value = formatYuan(figures.value.withdrawable)
+  }
+
+  function transferAll(): void {
+    transferText.value = formatYuan(Math.max(0, figures.value.withdrawable))
+  }
+
+  const transferring = ref(false)
+
+  async function confirmTransfer(): Promise<void> {
+    if (transferring.value) return
+    transferring.value = true
+    try {
+      const text = transferText.value.trim()
+      const refusal = transferRefusal(text, figures.value.withdrawable)
+      if (refusal !== null) {
+        showToast(refusal)
+        return
+      }
+      const agreed = await confirmAction({
+        title: '确认转入消费余额',
+        message: `确认将 ¥${formatYuan(text)} 从「可提现收益」单向转入「消费余额」？0 手续费实时到账，转入后不可再提现。`,
+      })
+      if (!agreed) return
+      const reply = await runAction(() => sendIncomeTransfer(text).then(withPlainMessage), { success: WITHDRAW_TEXTS.transferDone, failure: WITHDRAW_TEXTS.transferFailed })
+      if (reply === null) return
+      transferText.value = ''
+      transferOpen.value = false
+      await Promise.allSettled([user.loadAll(true), loadLedger()])
+    } finally {
+      transferring.value = false
+    }
+  }
+
+  const filing = useAction((input: WithdrawForm) => sendWithdrawal({ money: Number(input.amount), name: input.name.trim(), account: input.account.trim(), remark: input.remark.trim() }).then(withPlainMessage), {
+    checks: (input) => {
+      const refusal = withdrawalRefusal(input, figures.value.withdrawable)
+      return [{ when: refusal !== null, text: refusal ?? '' }]
+    },
+    success: WITHDRAW_TEXTS.filed,
+    failure: WITHDRAW_TEXTS.fileFailed,
+  })
+
+  async function submitWithdrawal(): Promise<void> {
+    if (!policy.value.allowed) return
+    const reply = await filing.run({ ...form })
+    if (reply === null) return
+    form.amount = ''
+    form.remark = ''
+    await reloadAfterChange()
+  }
+
+  async function cancelWithdrawal(record: WithdrawRecord): Promise<void> {
+    if (record.id === undefined) return
+    const agreed = await confirmAction({
+      title: '取消提现',
+      message: '确认撤回该笔提现申请？资金将按原扣款账户原路退回（收益提现退回可提现收益）。',
+    })
+    if (!agreed) return
+    const id = record.id
+    let reply: unknown
+    try {
+      reply = withPlainMessage(await sendCancelWithdrawal(id))
+    } catch {
+      // A failed cancellation says nothing; the record stays pending.
+      return
+    }
+    // A refusal without a message must not read as a cancellation.
+    toastReply(reply, { success: WITHDRAW_TEXTS.cancelled })
+    if (isSuccessReply(reply)) await reloadAfterChange()
+  }
+
+  const reloadAfterChange = async (): Promise<void> => {
+    await Promise.allSettled([user.loadAll(true), loadRecords(), loadLedger()])
+  }
+
+  return {
+    figures,
+    policy,
+    form,
+    preview,
+    tab,
+    chooseTab,
+    refreshActive,
+    records,
+    ledger,
+    loadingRecords,
+    loadingLedger,
+    start,
+    transferOpen,
+    transferText,
+    toggleTransfer,
+    transferAll,
+    transferring,
+    confirmTransfer,
+    submitting: filing.busy,
+    submitWithdrawal,
+    cancelWithdrawal,
+  }
+}
