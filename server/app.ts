@@ -13,6 +13,7 @@ import { registerMailboxPage } from './login/mailboxPage.ts'
 import { fail, serverFault } from './envelope.ts'
 import { hashPassword, prepareDecoy } from './passwords.ts'
 import { settingsFromEnv, type ServerSettings } from './settings.ts'
+import { registerPayPages } from './money/payPage.ts'
 import { registerStandInPages } from './standInPages.ts'
 import { createState, createStateHolder } from './state.ts'
 import { registerCompression, registerStatic } from './static.ts'
@@ -196,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerDemoPictures(app)
   registerTicketImages(app, holder)
   registerStandInPages(app, holder)
+  registerPayPages(app, holder)
   if (options.demoMailboxPage === true) registerMailboxPage(app, holder)
   if (testMode) await registerTestControl(app, { holder, settings, secureCookies })
   await registerStatic(app, {

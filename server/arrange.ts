@@ -1,12 +1,13 @@
 import { chinaTime } from './chinaTime.ts'
 import { BadRequest, count, member, optionalFlag, optionalText } from './controlInput.ts'
+import { mintCard } from './money/recharge.ts'
 import { generatedDomains } from './seed.ts'
 import { arrangeBalance, arrangeRefundDecision, pendingRefunds } from './store/control.ts'
 import { createSiteLogin, hostOf } from './siteLogins.ts'
 import { arrangeTicketAssistant } from './tickets/control.ts'
 import { accountByUsername, nextId, type Account, type World } from './world.ts'
 
-export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant'] as const
+export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant', 'recharge_card'] as const
 
 const MAX_ITEMS = 500
 const HOUR = 3_600_000
@@ -80,5 +81,8 @@ export function arrange(world: World, input: Record<string, unknown>) {
       return pendingRefunds(world, account)
     case 'ticket_assistant':
       return arrangeTicketAssistant(world, input)
+    case 'recharge_card':
+      // A fresh single-use card of `cents` (the account is named only as every arrangement names one).
+      return { ok: true, token: mintCard(world, count(input, 'cents', 1, 100_000_000)), cents: input.cents }
   }
 }

@@ -4,7 +4,6 @@ import { escapeHtml } from './loginPage.ts'
 /** Server pages the console only navigates to; the demo answers each with a small placeholder. */
 const STUBS: ReadonlyArray<readonly [path: string, title: string]> = [
   ['/api/wxapi/view/index.php', 'PC 控制台'],
-  ['/api/wxapi/view/home/my_wallet.php', '我的钱包'],
   ['/app/', '客户端下载'],
   ['/h5/', '网页版控制台'],
 ]
