@@ -1,4 +1,4 @@
-import { conform, recordOf, recordsOf, successList, switchCall, type ApiResponse, type FieldShape, type PlainRecord } from '@/net'
+import { boolOf, conform, numberOf, recordOf, recordsOf, successList, successRecord, switchCall, type ApiResponse, type FieldShape, type PlainRecord } from '@/net'
 
 // Family "ajax_application": the app store.
 const FAMILY = 'ajax_application'
@@ -63,6 +63,86 @@ export function fetchAppList(query: AppListQuery): Promise<ApiResponse<unknown>>
 export function readAppList(reply: unknown): AppListItem[] | null {
   const list = successList(reply)
   return list ? recordsOf(list).map((record) => conform<AppListItem>(record, APP_SHAPE)) : null
+}
+
+/** The app record of `AppDatas`: the app and its current period for the site asked about. */
+export interface AppDetailRecord {
+  name?: string
+  image?: string
+  type?: number
+  versions?: string
+  versions_arr?: string
+  source?: string
+  score?: number
+  number?: number
+  price?: number | string
+  discounts?: number
+  money?: number | string
+  /** 1 bought, 2 expired, 3 expiring soon, 0 or less not bought. */
+  state?: number
+  payaddtime?: string
+  payendtime?: string
+  price_paid?: number | string
+  pay_id?: number | string
+  refund_time?: string
+  uid?: number
+  content?: string
+  [field: string]: unknown
+}
+
+const DETAIL_SHAPE: FieldShape<AppDetailRecord> = {
+  name: 'text',
+  image: 'text',
+  type: 'number',
+  versions: 'text',
+  versions_arr: 'text',
+  source: 'text',
+  score: 'number',
+  number: 'number',
+  price: 'number-or-text',
+  discounts: 'number',
+  money: 'number-or-text',
+  state: 'number',
+  payaddtime: 'text',
+  payendtime: 'text',
+  price_paid: 'number-or-text',
+  pay_id: 'number-or-text',
+  refund_time: 'text',
+  uid: 'number',
+  content: 'text',
+}
+
+export interface AppDetail {
+  record: AppDetailRecord
+  /** The signed-in user as the server sees it; 0 when not sent. */
+  currentUid: number
+  isSuperAdmin: boolean
+}
+
+export function fetchAppDetail(appId: number, domain: string): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'AppDatas', { id: appId, domain: siteParam(domain) }, { method: 'POST' })
+}
+
+/** The app of a successful `AppDatas` that carries `data`; null otherwise. */
+export function readAppDetail(reply: unknown): AppDetail | null {
+  const data = successRecord(reply)
+  if (!data) return null
+  const top = recordOf(reply)
+  return { record: conform<AppDetailRecord>(data, DETAIL_SHAPE), currentUid: numberOf(top?.currentUid), isSuperAdmin: boolOf(top?.isSuperAdmin) }
+}
+
+/** Buys (`AppPay`) or renews (`AppProlong`) the app for the site for `months` (1 for a free app). */
+export function sendAppPurchase(mode: 'buy' | 'renew', appId: number, domain: string, months: number): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, mode === 'buy' ? 'AppPay' : 'AppProlong', { id: appId, url: domain, count: months }, { method: 'POST' })
+}
+
+/** Asks the site to install the app; the reply's `msg` is shown whatever its code. */
+export function sendAppInstall(appId: number, domain: string): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'AppInstall', { id: appId, url: domain }, { method: 'POST' })
+}
+
+export function sendAppComplaint(appId: number, domain: string, complaint: string): Promise<ApiResponse<unknown>> {
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'Complaint', { id: appId, url: domain, complaint }, { method: 'POST' })
 }
 
 /** One purchase of an app, across all of the user's sites. */

@@ -42,6 +42,7 @@ export const GLYPHS = {
   'orders-o': { icon: 'clipboard-list' },
   'service-o': { icon: 'headset' },
   upgrade: { icon: 'circle-arrow-up' },
+  'warning-o': { icon: 'triangle-alert' },
   // Drawn by kit components themselves: navigation bar, cells, fields, popups, toasts, checkboxes,
   // search, rating, uploader, image and steps.
   arrow: { icon: 'chevron-right' },
