@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { mintAppLoginToken } from './appLogin.ts'
 import { arrange } from './arrange.ts'
+import { controlApprove, controlProfile } from './community/control.ts'
 import { BadRequest, body, count, member, name, optionalText } from './controlInput.ts'
 import { AJAX_ENDPOINT, DEMAND_KINDS, FAULT_KINDS, type DemandKind, type FaultKind } from './control.ts'
 import { setSessionCookie } from './credentials.ts'
@@ -137,6 +138,16 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         const codes = login.recovery.issue(account.uid)
         account.totp.status.recovery_remaining = login.recovery.remaining(account.uid)
         return { codes }
+      })
+
+      // Community moderation and membership: approve waiting content, or join a site's community directly.
+      scope.post('/community/approve', (request, reply) => {
+        const account = accountOf(request, reply)
+        return account ? controlApprove(state().world, account, body(request)) : { error: 'unknown account' }
+      })
+      scope.post('/community/profile', (request, reply) => {
+        const account = accountOf(request, reply)
+        return account ? controlProfile(state().world, account, body(request)) : { error: 'unknown account' }
       })
 
       scope.post('/login', (request, reply) => {

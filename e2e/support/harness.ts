@@ -130,6 +130,15 @@ export class Control {
   arrangeActivity(count: number, username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'activity', count, username })
   }
+  /** Approves the account's community content still under review (only `id` when given); answers the approved ids. */
+  async approveCommunity(id?: string, username = DEMO.username): Promise<string[]> {
+    const { approved } = await this.call<{ approved: string[] }>('POST', 'community/approve', id === undefined ? { username } : { username, id })
+    return approved
+  }
+  /** Gives the account a community name with consent on one of its eligible sites (its first by default). */
+  joinCommunity(spec: { username?: string; domain?: string; name?: string } = {}) {
+    return this.call('POST', 'community/profile', { username: DEMO.username, ...spec })
+  }
 }
 
 /** Starts Chromium for the file and opens a fresh phone-sized context for each test. */

@@ -3,6 +3,8 @@ import { fail, ok } from '../envelope.ts'
 import { BAD_PARAM_CODE, oneOf, text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
 import type { Account, ServiceFlags } from '../world.ts'
+import { siteCommunityOf } from '../community/model.ts'
+import { socialOperations } from '../community/socialOperations.ts'
 
 const SERVICE_OF: Readonly<Record<'Social' | 'Business' | 'Heat', keyof ServiceFlags>> = { Social: 'social', Business: 'business', Heat: 'heat' }
 
@@ -13,6 +15,8 @@ function eligibleDomain(account: Account, domain: string) {
 
 /** The "ajax_community" family: community sites, services and their slider challenges. */
 export const ajaxCommunity: Family = {
+  ...socialOperations,
+
   EligibleDomains: userOperation({
     methods: ['GET'],
     run: ({ account }) => ok({ domains: account.eligible.domains, services: account.eligible.services }, '获取成功'),
@@ -42,7 +46,8 @@ export const ajaxCommunity: Family = {
       const { account, params } = context
       if (!(CAPTCHA_ACTIONS[params.family] as readonly string[]).includes(params.captcha_action)) return fail(BAD_PARAM_CODE, '参数 captcha_action 的取值无效')
       if (!eligibleDomain(account, params.domain)) return fail(-1, '当前站点未开通站长社区，请切换站点后重试')
-      if (!account.eligible.services[SERVICE_OF[params.family]]) return fail(-3, '该社区服务暂未开放')
+      const service = SERVICE_OF[params.family]
+      if (!account.eligible.services[service] || siteCommunityOf(context.state.world, account, params.domain)?.services[service] === false) return fail(-3, '该社区服务暂未开放')
       return runChallengeStep(context, { family: params.family, action: params.captcha_action, domain: params.domain })
     },
   }),
