@@ -20,6 +20,16 @@ describe('glyph drawings', () => {
     }
   })
 
+  it('draws every glyph of the table as a kit class, outlined or filled, the tab glyphs all distinct', () => {
+    const css = kitIconCss(drawGlyphs(collection))
+    const drawing = (name: string) => new RegExp(`\\.van-icon-${name}:before\\{--lx-glyph:(url\\([^)]*\\))\\}`).exec(css)?.[1] ?? ''
+    for (const name of Object.keys(GLYPHS)) expect(drawing(name)).toMatch(/^url\("data:image\/svg\+xml,/)
+    expect(drawing('star')).toContain("fill='currentColor'")
+    expect(drawing('star-o')).not.toContain("fill='currentColor'")
+    const tabs = ['wap-home-o', 'shop-o', 'chat-o', 'cluster-o', 'user-o'].map(drawing)
+    expect(new Set(tabs).size).toBe(tabs.length)
+  })
+
   it('paints a box only for listed names, so an unknown glyph shows nothing rather than a square', () => {
     const css = kitIconCss(drawGlyphs(collection, { cross: { icon: 'x' } }))
     expect(css).toContain('.van-icon-cross:before{content:""')

@@ -4,8 +4,6 @@ import type { IconifyJSON } from '@iconify/types'
 import type { Plugin } from 'vite'
 import { GLYPH_COLLECTION, GLYPHS, type GlyphSource } from '../../src/kit/icons/glyphs.ts'
 
-const VIRTUAL_ID = 'virtual:lx-glyphs'
-const RESOLVED_ID = `\0${VIRTUAL_ID}`
 /** The kit's icon style sheet: its font and glyph table give way to the drawings below. */
 const KIT_ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
 
@@ -52,18 +50,14 @@ function loadCollection(name: string): IconifyJSON {
   return require(`@iconify-json/${name}/icons.json`) as IconifyJSON
 }
 
-/** Serves the glyph drawings to `AppIcon` and replaces the kit's icon font with the same drawings. */
+/** Replaces the kit's icon font with the drawings, which `AppIcon` shares through the same classes. */
 export function glyphs(): Plugin {
   let drawings: Record<string, GlyphDrawing> | undefined
   const drawn = () => (drawings ??= drawGlyphs(loadCollection(GLYPH_COLLECTION)))
   return {
     name: 'lx-glyphs',
     enforce: 'pre',
-    resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : null
-    },
     load(id) {
-      if (id === RESOLVED_ID) return `export default ${JSON.stringify(drawn())}`
       if (KIT_ICON_CSS.test(id.split('?')[0] ?? '')) return kitIconCss(drawn())
       return null
     },

@@ -1,7 +1,7 @@
 /**
  * The console's glyphs, addressed by the UI kit's glyph names, each drawn from one outline icon
- * collection. `AppIcon` draws them as inline SVG; the kit's own `.van-icon-*` classes get the same
- * drawings from the build, so the kit's icon font is never shipped. A glyph used anywhere, by a
+ * collection. The build draws each as the kit's `.van-icon-*` class, shared by `AppIcon` and the
+ * kit's own components, so the kit's icon font is never shipped. A glyph used anywhere, by a
  * screen or inside a kit component, is listed here.
  */
 export interface GlyphSource {
