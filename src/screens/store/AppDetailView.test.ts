@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { mountScreen } from '@/test-support/mountScreen'
+import { press } from '@/test-support/press'
+import { captureToasts } from '@/test-support/toasts'
+import AppDetailView from './AppDetailView.vue'
+
+const PAID = { name: '会员等级插件', type: 1, versions: '1.2.0', price: 9.9, discounts: 9, money: 11, state: 0, content: '<p>等级折扣</p><img src="x" onerror="window.__hit = 1">', uid: 1 }
+const OWNED = { ...PAID, state: 1, payaddtime: '2026-01-01 10:00:00', payendtime: '2027-01-01 10:00:00', price_paid: 118.8, pay_id: 77, refund_time: '' }
+const SITE = { domainlist: [ok([{ id: 1, name: '主站', domain: 'shop.demo.cn' }])], EligibleDomains: [ok({ domains: [] })] }
+const detailReply = (data: unknown) => reply({ code: 1, data, currentUid: 10001, isSuperAdmin: false })
+
+async function openDetail(script: Record<string, ReturnType<typeof ok>[]>, route = '/store/app/507', sites: Record<string, ReturnType<typeof ok>[]> = SITE) {
+  const server = fakeActions({ ...sites, ...script })
+  const mounted = await mountScreen(AppDetailView, { route })
+  await mounted.flush()
+  return { server, ...mounted }
+}
+
+describe('the app detail', () => {
+  it('refuses a route id that is no number without asking', async () => {
+    const { server, wrapper } = await openDetail({}, '/store/app/abc')
+    expect(wrapper.text()).toContain('缺少有效的应用 ID')
+    expect(server.count('AppDatas')).toBe(0)
+    expect(wrapper.find('.detail-bar').exists()).toBe(false)
+  })
+
+  it('shows the description cleaned, and only the way to a site when none is active', async () => {
+    const { server, wrapper } = await openDetail({ AppDatas: [detailReply({ ...PAID, price: 0 })] }, '/store/app/507', { domainlist: [ok([])], EligibleDomains: [ok({ domains: [] })] })
+    expect(server.paramsOf('AppDatas')).toEqual({ id: '507', domain: '-1' })
+    expect(wrapper.find('.detail-intro__content').html()).not.toContain('onerror')
+    expect(wrapper.find('.detail-bar').text()).toBe('请先添加或选择授权域名')
+  })
+
+  it('gets a free app at once for one month and reloads it', async () => {
+    const toasts = captureToasts()
+    const { server, wrapper, flush } = await openDetail({ AppDatas: [detailReply({ ...PAID, price: 0 }), detailReply({ ...PAID, price: 0, state: 1 })], AppPay: [reply({ code: 1, msg: '' })] })
+    await press(wrapper, '免费获取该应用')
+    await flush()
+    expect(server.paramsOf('AppPay')).toEqual({ id: '507', url: 'shop.demo.cn', count: '1' })
+    expect(toasts).toEqual(['获取成功'])
+    expect(wrapper.text()).toContain('当前站点已购买')
+  })
+
+  it('buys 12 months at the estimate shown, then reloads the app and the profile together', async () => {
+    const { server, wrapper, flush } = await openDetail({
+      AppDatas: [detailReply(PAID), detailReply(OWNED)],
+      AppPay: [reply({ code: 1, msg: '购买成功' })],
+      UserData: [ok({ uid: 10001, money: '9.70' })],
+      TotpStatus: [ok({ enabled: false })],
+    })
+    await press(wrapper, '立即购买 · ¥9.90/月')
+    expect(wrapper.text()).toContain('购买 - 会员等级插件')
+    await press(wrapper, '12个月')
+    expect(wrapper.find('[data-test="purchase-estimate"]').text()).toBe('¥118.80')
+    await press(wrapper, '确认支付')
+    await flush()
+    expect(server.paramsOf('AppPay')).toEqual({ id: '507', url: 'shop.demo.cn', count: '12' })
+    expect(server.count('AppDatas')).toBe(2)
+    expect(server.count('UserData')).toBeGreaterThan(0)
+    expect(wrapper.text()).toContain('到期：2027-01-01 10:00:00')
+  })
+
+  it('keeps a refund reason that is too short in its dialog and sends nothing; a proper one is sent trimmed', async () => {
+    const toasts = captureToasts()
+    const { server, wrapper, flush } = await openDetail({ AppDatas: [detailReply(OWNED), detailReply({ ...OWNED })], RefundApply: [reply({ code: 1, msg: '退款申请已提交，请等待审核' })] })
+    await press(wrapper, '申请退款')
+    expect(wrapper.text()).toContain('全额退款（实付 ¥118.80）')
+    await wrapper.find('textarea').setValue(' 不想要了 ')
+    await press(wrapper, '提交申请')
+    expect(toasts).toEqual(['退款原因至少 5 个字'])
+    expect(server.count('RefundApply')).toBe(0)
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(' 不想要了 ')
+    await wrapper.find('textarea').setValue(' 站点不再需要 ')
+    await press(wrapper, '提交申请')
+    await flush()
+    expect(server.paramsOf('RefundApply')).toEqual({ pay_id: '77', refund_type: '1', reason: '站点不再需要' })
+    expect(server.count('AppDatas')).toBe(2)
+  })
+
+  it.each([
+    ['a free purchase', { ...OWNED, price_paid: 0 }],
+    ['a refunded period', { ...OWNED, refund_time: '2026-02-01 10:00:00' }],
+    ['no payment record', { ...OWNED, pay_id: 0 }],
+  ])('offers no refund for %s', async (_name, record) => {
+    const { wrapper } = await openDetail({ AppDatas: [detailReply(record)] })
+    expect(wrapper.find('.detail-bar').text()).not.toContain('申请退款')
+    expect(wrapper.find('.detail-bar').text()).toContain('续期')
+  })
+
+  it('shows the server\'s refusal when loading fails', async () => {
+    const { wrapper } = await openDetail({ AppDatas: [reply({ code: -1, msg: '应用不存在或已下架' })] })
+    expect(wrapper.text()).toContain('应用不存在或已下架')
+  })
+})

@@ -1,0 +1,203 @@
+import { computed, reactive, ref } from 'vue'
+import { confirmAction } from '@/kit/confirmAction'
+import { runAction, useAction } from '@/kit/useAction'
+import { isSuccess, recordOf, rejectionText, textOf, toastReply } from '@/net'
+import { fetchAppDetail, readAppDetail, sendAppComplaint, sendAppInstall, sendAppPurchase, sendRefundApply, type AppDetailRecord, type RefundType } from '@/services/application'
+import { showToast } from '@/shell/runMode'
+import { useSiteContextStore } from '@/state/siteContext'
+import { useUserStore } from '@/state/user'
+import { amountOf, isEntitled, isFree, purchaseEstimate, refundEstimate } from './pricing'
+
+export const DETAIL_TEXTS = {
+  noId: '缺少有效的应用 ID',
+  loadFailed: '应用加载失败',
+  offline: '网络异常',
+  shortReason: '退款原因至少 5 个字',
+  noComplaint: '请填写反馈内容',
+} as const
+
+export const MIN_REFUND_REASON = 5
+
+/** The route's app id as a number; 0 when it is missing or no whole number. */
+export function appIdOf(param: unknown): number {
+  const text = Array.isArray(param) ? param[0] : param
+  return typeof text === 'string' && /^\d{1,10}$/.test(text) ? Number(text) : 0
+}
+
+export type PurchaseMode = 'buy' | 'renew'
+
+/** The app detail for the active site: the record, purchases, installation, refund and complaint. */
+export function useAppDetail(routeId: unknown) {
+  const sites = useSiteContextStore()
+  const user = useUserStore()
+  const appId = appIdOf(routeId)
+  const record = ref<AppDetailRecord | null>(null)
+  const currentUid = ref(0)
+  const isSuperAdmin = ref(false)
+  const loading = ref(true)
+  const error = ref('')
+  const purchasing = ref(false)
+  const domain = computed(() => sites.activeDomain)
+  const entitled = computed(() => isEntitled(record.value, domain.value))
+
+  // Loads are not cancelled: a newer one started meanwhile (a site change) wins.
+  let latest = 0
+  async function load(): Promise<void> {
+    if (appId === 0) {
+      error.value = DETAIL_TEXTS.noId
+      loading.value = false
+      return
+    }
+    const mine = (latest += 1)
+    loading.value = true
+    error.value = ''
+    try {
+      const reply = await fetchAppDetail(appId, domain.value)
+      if (mine !== latest) return
+      const detail = readAppDetail(reply)
+      if (detail) {
+        record.value = detail.record
+        currentUid.value = detail.currentUid || user.uid || 0
+        isSuperAdmin.value = detail.isSuperAdmin
+      } else {
+        error.value = replyMessage(reply) || DETAIL_TEXTS.loadFailed
+      }
+    } catch (failure) {
+      if (mine !== latest) return
+      error.value = rejectionText(failure, DETAIL_TEXTS.offline) ?? DETAIL_TEXTS.offline
+    }
+    loading.value = false
+  }
+
+  async function start() {
+    await sites.loadDomains()
+    await load()
+  }
+
+  const purchase = reactive({ open: false, mode: 'buy' as PurchaseMode, months: 1 })
+  const estimate = computed(() => purchaseEstimate(record.value?.price, purchase.months))
+
+  /** A free app is got or renewed at once for one month; a failed call says nothing, the mark is cleared. */
+  async function freePurchase(mode: PurchaseMode, success: string) {
+    if (purchasing.value) return
+    purchasing.value = true
+    try {
+      const reply = await sendAppPurchase(mode, appId, domain.value, 1)
+      toastReply(reply, { success })
+      if (isSuccess(reply)) await load()
+    } catch {
+      // The acquisition simply did not happen; the button is ready again.
+    } finally {
+      purchasing.value = false
+    }
+  }
+
+  function buy() {
+    if (!record.value || !domain.value) return
+    if (isFree(record.value)) return void freePurchase('buy', '获取成功')
+    Object.assign(purchase, { open: true, mode: 'buy', months: 1 })
+  }
+
+  async function renew() {
+    if (!record.value || !domain.value) return
+    if (!isFree(record.value)) return void Object.assign(purchase, { open: true, mode: 'renew', months: 1 })
+    const confirmed = await confirmAction({ title: '免费续期', message: `确认为站点 ${domain.value} 免费续期吗？` })
+    if (confirmed) await freePurchase('renew', '续期完成')
+  }
+
+  /** The dialog's confirm: it closes, then the purchase goes out unless one is under way. */
+  function confirmPurchase(): boolean {
+    purchase.open = false
+    void sendPurchase()
+    return true
+  }
+
+  async function sendPurchase() {
+    if (!domain.value || purchasing.value) return
+    purchasing.value = true
+    try {
+      const reply = await runAction(() => sendAppPurchase(purchase.mode, appId, domain.value, purchase.months), { success: '操作完成', failure: '操作失败' })
+      // The balance moved: the detail and the profile are read again together.
+      if (reply) await Promise.all([load(), user.loadAll(true)])
+    } finally {
+      purchasing.value = false
+    }
+  }
+
+  const installation = useAction(() => sendAppInstall(appId, domain.value), { success: '远程安装指令已执行', isSuccessCode: () => true })
+  async function install() {
+    if (!domain.value || installation.busy.value) return
+    const message = `将尝试向授权站点 ${domain.value} 下发安装指令（需商城服务端点连通）。如遇通讯拦截也可前往该站点商城后台点击安装。`
+    if (await confirmAction({ title: '一键远程安装', message })) await installation.run()
+  }
+
+  const refund = reactive({ open: false, type: 1 as RefundType, reason: '' })
+  const refundDays = computed(() => refundEstimate(record.value, Date.now()))
+  const refundAction = useAction((payId: number | string, type: RefundType, reason: string) => sendRefundApply(payId, type, reason), { success: '申请已提交', failure: '退款提交失败' })
+
+  function openRefund() {
+    Object.assign(refund, { open: true, type: 1, reason: '' })
+  }
+
+  /** The dialog's confirm: a reason too short keeps the dialog and what was typed, and sends nothing. */
+  function confirmRefund(): boolean {
+    const payId = record.value?.pay_id
+    const reason = refund.reason.trim()
+    if (payId === undefined || amountOf(payId) <= 0) return true
+    if ([...reason].length < MIN_REFUND_REASON) {
+      showToast(DETAIL_TEXTS.shortReason)
+      return false
+    }
+    refund.open = false
+    void refundAction.run(payId, refund.type, reason).then((reply) => reply && load())
+    return true
+  }
+
+  const complaint = reactive({ open: false, text: '' })
+  const complaintAction = useAction((text: string) => sendAppComplaint(appId, domain.value, text), { success: '已发送', failure: '发送失败' })
+
+  /** The dialog's confirm: an empty text keeps the dialog open with its prompt. */
+  function confirmComplaint(): boolean {
+    const text = complaint.text.trim()
+    if (!text || !domain.value) {
+      showToast(DETAIL_TEXTS.noComplaint)
+      return false
+    }
+    complaint.open = false
+    void complaintAction.run(text).then((reply) => {
+      if (reply) complaint.text = ''
+    })
+    return true
+  }
+
+  return {
+    appId,
+    record,
+    currentUid,
+    isSuperAdmin,
+    loading,
+    error,
+    domain,
+    entitled,
+    purchasing,
+    installing: installation.busy,
+    purchase,
+    estimate,
+    refund,
+    refundDays,
+    complaint,
+    load,
+    start,
+    buy,
+    renew,
+    confirmPurchase,
+    install,
+    openRefund,
+    confirmRefund,
+    confirmComplaint,
+  }
+}
+
+const replyMessage = (reply: unknown): string => textOf(recordOf(reply)?.msg).trim()
+
+export type AppDetailModel = ReturnType<typeof useAppDetail>
