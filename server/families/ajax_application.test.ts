@@ -59,13 +59,11 @@ describe('buying and renewing', () => {
     await setBalance(30_000)
     expect(await ask('AppPay', { id: MEMBER, url: NEWS, count: 12 })).toMatchObject({ code: 1, msg: '购买成功' })
     expect(await money()).toBe('181.20')
-    // The same tap arriving twice is refused and charges nothing.
-    expect(await ask('AppProlong', { id: MEMBER, url: NEWS, count: 1 })).toMatchObject({ code: -1, msg: '订单正在处理中，请勿重复提交' })
-    expect(await money()).toBe('181.20')
     const bought = await detail(MEMBER, NEWS)
     expect(bought).toMatchObject({ state: 1, price_paid: 118.8 })
-    server.clock.advance(5_000)
     expect(await ask('AppProlong', { id: MEMBER, url: NEWS, count: 1 })).toMatchObject({ code: 1, msg: '续期成功' })
+    // The same tap arriving twice is refused and charges nothing.
+    expect(await ask('AppProlong', { id: MEMBER, url: NEWS, count: 1 })).toMatchObject({ code: -1, msg: '订单正在处理中，请勿重复提交' })
     expect(await money()).toBe('171.30')
     const renewed = await detail(MEMBER, NEWS)
     expect(renewed).toMatchObject({ price_paid: 9.9, payaddtime: bought.payaddtime })

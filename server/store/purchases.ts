@@ -53,7 +53,7 @@ export function siteOf(account: Account, url: string): StoreResult<string> {
   return { ok: true, msg: '', value: site }
 }
 
-/** A second identical purchase right after the first is one tap arriving twice: it is refused, not charged. */
+/** The same purchase (site, app, kind and months) again right after the first is one tap arriving twice: refused, not charged. */
 function claimPurchase(world: World, key: string): boolean {
   const last = world.store.lastPurchase.get(key)
   const now = world.now()
@@ -111,7 +111,7 @@ export function purchase(world: World, account: Account, kind: Order['kind'], in
   if (kind === 'renew' && !existing) return refuse(STORE_TEXTS.notBought)
   const amount = price * months
   if (amount > balanceOf(account)) return refuse(STORE_TEXTS.shortBalance)
-  if (!claimPurchase(world, `${account.uid}:${site.value}:${app.id}`)) return refuse(STORE_TEXTS.repeated)
+  if (!claimPurchase(world, `${account.uid}:${site.value}:${app.id}:${kind}:${months}`)) return refuse(STORE_TEXTS.repeated)
   if (!charge(account, amount, `app:${app.id}:${site.value}`)) return refuse(STORE_TEXTS.shortBalance)
   const now = world.now()
   let entry = existing
