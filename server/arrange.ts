@@ -1,13 +1,14 @@
 import { chinaTime } from './chinaTime.ts'
 import { BadRequest, count, member, optionalFlag, optionalText } from './controlInput.ts'
 import { mintCard } from './money/recharge.ts'
+import { pendingWithdrawals, settleWithdrawal } from './families/incomeOperations.ts'
 import { generatedDomains } from './seed.ts'
 import { arrangeBalance, arrangeRefundDecision, pendingRefunds } from './store/control.ts'
 import { createSiteLogin, hostOf } from './siteLogins.ts'
 import { arrangeTicketAssistant } from './tickets/control.ts'
 import { accountByUsername, nextId, type Account, type World } from './world.ts'
 
-export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant', 'recharge_card'] as const
+export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant', 'recharge_card', 'pending_withdrawals', 'withdrawal_decision'] as const
 
 const MAX_ITEMS = 500
 const HOUR = 3_600_000
@@ -60,6 +61,15 @@ function arrangeTotpOff(account: Account) {
   return { ok: true, enabled: false }
 }
 
+/** Pays out or rejects one of the account's pending withdrawals, as the platform's finance staff would. */
+function decideWithdrawal(account: Account, input: Record<string, unknown>) {
+  const id = count(input, 'id', 1, 2_147_483_647)
+  const decision = member(input, 'decision', ['pay', 'reject'] as const)
+  const settled = settleWithdrawal(account, id, decision === 'pay' ? 'paid' : 'returned', optionalText(input, 'note', 100) ?? '')
+  if (!settled.ok) throw new BadRequest(settled.msg)
+  return { ok: true, withdrawable_income: account.profile.withdrawable_income }
+}
+
 /** `POST /__test/arrange`: world data for a journey, on the named account only. */
 export function arrange(world: World, input: Record<string, unknown>) {
   const kind = member(input, 'kind', ARRANGE_KINDS)
@@ -84,5 +94,9 @@ export function arrange(world: World, input: Record<string, unknown>) {
     case 'recharge_card':
       // A fresh single-use card of `cents` (the account is named only as every arrangement names one).
       return { ok: true, token: mintCard(world, count(input, 'cents', 1, 100_000_000)), cents: input.cents }
+    case 'pending_withdrawals':
+      return { ok: true, withdrawals: pendingWithdrawals(account) }
+    case 'withdrawal_decision':
+      return decideWithdrawal(account, input)
   }
 }

@@ -127,6 +127,15 @@ export class Control {
   decideRefund(id: number, decision: 'approve' | 'refuse', username = DEMO.username) {
     return this.call<{ state: number; money: string }>('POST', 'arrange', { kind: 'refund_decision', id, decision, username })
   }
+  /** The account's pending withdrawals, oldest first. */
+  async pendingWithdrawals(username = DEMO.username): Promise<Array<{ id: number; money: number; arrival_amount: number }>> {
+    const { withdrawals } = await this.call<{ withdrawals: Array<{ id: number; money: number; arrival_amount: number }> }>('POST', 'arrange', { kind: 'pending_withdrawals', username })
+    return withdrawals
+  }
+  /** Pays out or rejects a pending withdrawal as the platform's finance staff would. */
+  decideWithdrawal(id: number, decision: 'pay' | 'reject', username = DEMO.username) {
+    return this.call<{ withdrawable_income: number }>('POST', 'arrange', { kind: 'withdrawal_decision', id, decision, username })
+  }
   arrangeActivity(count: number, username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'activity', count, username })
   }

@@ -1,11 +1,15 @@
 import { fail, ok } from '../envelope.ts'
 import { text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
+import { agencyOperations } from './agencyOperations.ts'
+import { incomeOperations } from './incomeOperations.ts'
 
 const QQ_NUMBER = /^[1-9]\d{4,11}$/
 
 /** The "ajax" family: lookups of the platform's own records. */
 export const ajax: Family = {
+  ...incomeOperations,
+  ...agencyOperations,
   // The answer is the platform editor's text, line breaks as tags; only agents' QQ numbers are told apart.
   query_agency: userOperation({
     methods: ['POST'],
