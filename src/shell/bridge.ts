@@ -61,11 +61,18 @@ function copyWithCommand(text: string): boolean {
   }
 }
 
-export async function copyText(value: unknown, successMessage = '已复制到剪贴板'): Promise<boolean> {
+export interface CopyOptions {
+  /** Shown when no way of copying worked. */
+  failureMessage?: string
+  /** Use the page's clipboard also in the native shell. */
+  pageClipboard?: boolean
+}
+
+export async function copyText(value: unknown, successMessage = '已复制到剪贴板', { failureMessage = '请手动长按复制', pageClipboard = false }: CopyOptions = {}): Promise<boolean> {
   const text = value === null || value === undefined ? '' : String(value)
   if (!text) return false
   try {
-    if (isNativeApp()) {
+    if (isNativeApp() && !pageClipboard) {
       await platform().writeClipboard(text)
       showToast(successMessage)
       return true
@@ -80,10 +87,10 @@ export async function copyText(value: unknown, successMessage = '已复制到剪
   }
   try {
     const copied = copyWithCommand(text)
-    showToast(copied ? successMessage : '请手动长按复制')
+    showToast(copied ? successMessage : failureMessage)
     return copied
   } catch {
-    showToast('请手动长按复制')
+    showToast(failureMessage)
     return false
   }
 }

@@ -1,0 +1,131 @@
+import { computed, onBeforeUnmount, ref } from 'vue'
+import { useRoute } from 'vue-router'
+import { confirmAction } from '@/kit/confirmAction'
+import { rejectionText, replyText } from '@/net/outcome'
+import { isSuccess } from '@/net/replies'
+import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
+import { copyText } from '@/shell/bridge'
+import { showToast } from '@/shell/runMode'
+import { useAttachments } from './useAttachments'
+
+export const TICKET_POLL_MS = 3000
+export const TICKET_POLL_LIMIT = 20
+
+/** The route's ticket id; 0 when it is none. */
+export function ticketIdOf(raw: unknown): number {
+  const id = Number(typeof raw === 'string' ? raw : NaN)
+  return Number.isInteger(id) && id > 0 ? id : 0
+}
+
+/** A server action of the screen: its refusal toasted, its success toasted and followed by a reload. */
+async function act(call: () => Promise<unknown>, texts: { success?: string; failure: string; ownMessage?: boolean }): Promise<boolean> {
+  // A failed call is left to the application's error handler.
+  const reply = await call()
+  if (!isSuccess(reply)) {
+    showToast(replyText(reply, { failure: texts.failure, isSuccessCode: () => false }))
+    return false
+  }
+  showToast(texts.ownMessage ? replyText(reply, { success: texts.success }) : (texts.success ?? ''))
+  return true
+}
+
+/** One ticket's conversation: loading with the assistant's poll, the reply, hand-over, resolving and reopening. */
+export function useTicketDetail() {
+  const route = useRoute()
+  const id = ticketIdOf(route.params.id)
+  const loading = ref(true)
+  const record = ref<TicketDetailRecord | null>(null)
+  const draft = ref('')
+  const attachments = useAttachments({ failure: '上传失败' })
+  const sending = ref(false)
+  const resolveOpen = ref(false)
+  const rating = ref(5)
+  const ratingNote = ref('')
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let polls = 0
+  let left = false
+
+  function stopPoll(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  async function load(poll = false): Promise<void> {
+    if (id === 0 || left) return
+    if (!poll) {
+      stopPoll()
+      polls = 0
+    }
+    try {
+      const reply = await fetchTicketDetail(id)
+      if (left) return
+      const read = readTicketDetail(reply)
+      if (!read) {
+        if (!poll) showToast(replyText(reply, { failure: '加载工单详情失败', isSuccessCode: () => false }))
+        return
+      }
+      record.value = read
+      if (read.ai_pending && polls < TICKET_POLL_LIMIT) {
+        polls += 1
+        stopPoll()
+        timer = setTimeout(() => {
+          timer = null
+          void load(true)
+        }, TICKET_POLL_MS)
+      } else {
+        stopPoll()
+      }
+    } catch (error) {
+      if (!poll && !left) showToast(rejectionText(error, '网络异常') ?? '网络异常')
+    } finally {
+      loading.value = false
+    }
+  }
+
+  onBeforeUnmount(() => {
+    left = true
+    stopPoll()
+  })
+
+  const ticket = computed(() => record.value?.ticket ?? null)
+  const open = computed(() => (ticket.value?.status ?? 0) < 4)
+  const summary = computed(() => (record.value ? refSummary(record.value.ref_snapshot, ticket.value?.ref_id) : ''))
+
+  const copyNumber = () => copyText(ticket.value?.ticket_no ?? '', '已复制工单号', { failureMessage: '请长按单号手动复制', pageClipboard: true })
+
+  async function sendReply(): Promise<void> {
+    if (sending.value) return
+    const content = draft.value.trim()
+    if (content.length < 2) return void showToast('请至少填写 2 个字')
+    if (attachments.uploading.value) return void showToast('截图仍在上传中，请稍候')
+    sending.value = true
+    try {
+      if (!(await act(() => sendTicketReply(id, content, attachments.paths()), { success: '回复已发送', failure: '发送失败' }))) return
+      draft.value = ''
+      attachments.clear()
+      await load()
+    } finally {
+      sending.value = false
+    }
+  }
+
+  async function askHuman(): Promise<void> {
+    const confirmed = await confirmAction({ title: '转接人工客服', message: '确认立即转接值班人工客服处理吗？转人工后 AI 将不再自动回复此工单。' })
+    if (!confirmed) return
+    if (await act(() => requestHuman(id), { success: '已转接人工客服', failure: '操作失败', ownMessage: true })) await load()
+  }
+
+  async function resolve(): Promise<void> {
+    if (!(await act(() => resolveTicket(id, rating.value, ratingNote.value.trim()), { success: '感谢您的评价', failure: '操作失败' }))) return
+    resolveOpen.value = false
+    await load()
+  }
+
+  async function reopen(): Promise<void> {
+    const confirmed = await confirmAction({ title: '重开工单', message: '确认重新开启此工单并交由人工客服继续跟进吗？' })
+    if (!confirmed) return
+    if (await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })) await load()
+  }
+
+  return { id, loading, record, ticket, open, summary, reply: draft, attachments, sending, resolveOpen, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
+}
