@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { mintAppLoginToken } from './appLogin.ts'
 import { arrange } from './arrange.ts'
 import { controlApprove, controlProfile } from './community/control.ts'
+import { controlLobbyDelete, controlLobbyPost } from './community/lobbyControl.ts'
 import { BadRequest, body, count, member, name, optionalText } from './controlInput.ts'
 import { AJAX_ENDPOINT, DEMAND_KINDS, FAULT_KINDS, type DemandKind, type FaultKind } from './control.ts'
 import { setSessionCookie } from './credentials.ts'
@@ -149,6 +150,12 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         const account = accountOf(request, reply)
         return account ? controlProfile(state().world, account, body(request)) : { error: 'unknown account' }
       })
+      // The lobby as other owners see it: a message posted as the account, and a moderator's removal.
+      scope.post('/community/lobby', (request, reply) => {
+        const account = accountOf(request, reply)
+        return account ? controlLobbyPost(state().world, account, body(request)) : { error: 'unknown account' }
+      })
+      scope.post('/community/lobby/delete', (request) => controlLobbyDelete(state().world, body(request)))
 
       scope.post('/login', (request, reply) => {
         const account = accountOf(request, reply)

@@ -2,6 +2,7 @@ import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { int, oneOf, optional, text } from '../params.ts'
 import { nextId } from '../world.ts'
+import { findLobbyMessage, LOBBY_TEXTS, lobbyOf, withdrawLobbyMessage } from './lobby.ts'
 import { GUARDED_PARAMS, guardedWrite, isRefusal, SITE_PARAM, socialSite } from './guard.ts'
 import {
   authorRecord,
@@ -282,6 +283,7 @@ export const socialOperations: Family = {
     run(context) {
       const { account, params } = context
       return guardedWrite(context, 'SocialDelete', (site) => {
+        if (params.target_type === 'message') return withdrawLobbyMessage(lobbyOf(site, Math.floor(context.state.world.now() / 1000)), params.target_id, account.uid)
         const target =
           params.target_type === 'post' ? visiblePost(site, params.target_id, account.uid) : params.target_type === 'reply' ? visibleReply(site, params.target_id, account.uid) : undefined
         if (!target) return fail(-1, params.target_type === 'post' ? COMMUNITY_TEXTS.noPost : COMMUNITY_TEXTS.noReply)
@@ -300,6 +302,7 @@ export const socialOperations: Family = {
       return guardedWrite(context, 'SocialReport', (site) => {
         if (params.target_type === 'post' && !visiblePost(site, params.target_id, account.uid)) return fail(-1, COMMUNITY_TEXTS.noPost)
         if (params.target_type === 'reply' && !visibleReply(site, params.target_id, account.uid)) return fail(-1, COMMUNITY_TEXTS.noReply)
+        if (params.target_type === 'message' && !findLobbyMessage(lobbyOf(site, Math.floor(state.world.now() / 1000)), params.target_id, account.uid)) return fail(-1, LOBBY_TEXTS.noMessage)
         site.reports.push({ uid: account.uid, targetType: params.target_type, targetId: params.target_id, reason: params.reason, at: Math.floor(state.world.now() / 1000) })
         return ok(undefined, '已提交举报，我们会尽快核实')
       })

@@ -4,6 +4,8 @@ import { BAD_PARAM_CODE, oneOf, text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
 import type { Account, ServiceFlags } from '../world.ts'
 import { siteCommunityOf } from '../community/model.ts'
+import { boardOperations } from '../community/boardOperations.ts'
+import { lobbyOperations } from '../community/lobbyOperations.ts'
 import { socialOperations } from '../community/socialOperations.ts'
 
 const SERVICE_OF: Readonly<Record<'Social' | 'Business' | 'Heat', keyof ServiceFlags>> = { Social: 'social', Business: 'business', Heat: 'heat' }
@@ -16,6 +18,8 @@ function eligibleDomain(account: Account, domain: string) {
 /** The "ajax_community" family: community sites, services and their slider challenges. */
 export const ajaxCommunity: Family = {
   ...socialOperations,
+  ...lobbyOperations,
+  ...boardOperations,
 
   EligibleDomains: userOperation({
     methods: ['GET'],
