@@ -65,7 +65,9 @@ export function fakeActions(script: Record<string, ActionAnswer[]>) {
       headers: { ...((init.headers as Record<string, string> | undefined) ?? {}) },
       params: paramsSent(url, init.body),
     })
-    const answer = queues.get(action)?.shift()
+    // "family.action" answers one family's action where two families share the name.
+    const familyKey = `${url.searchParams.get('inc') ?? ''}.${action}`
+    const answer = (queues.has(familyKey) ? queues.get(familyKey) : queues.get(action))?.shift()
     if (!answer) {
       unexpected.push(action)
       throw new Error(`unexpected fetch ${action}`)

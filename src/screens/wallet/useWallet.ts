@@ -1,0 +1,185 @@
+import { computed, ref } from 'vue'
+import { codeOf, toastRejection, toastReply } from '@/net'
+import {
+  createRechargeOrder,
+  fetchOrderState,
+  fetchPayGroups,
+  fetchRechargeSettings,
+  readOrderNumber,
+  readPayGroups,
+  readPayLink,
+  readRechargeSettings,
+  redeemRechargeCard,
+  requestPayLink,
+  type RechargeSettings,
+} from '@/services/pay'
+import { openExternalLink } from '@/shell/bridge'
+import { showToast } from '@/shell/runMode'
+import { useUserStore } from '@/state/user'
+import { buildPayChannels, type PayChannel } from './payChannels'
+import { orderAmount, payNotice, rangeText, rechargeLimits, rechargePresets } from './rechargeRules'
+
+export const WALLET_PAGE = '/api/wxapi/view/home/my_wallet.php'
+/** The amount the channel list is asked for; the server offers the same channels for any amount. */
+const CHANNEL_QUERY_AMOUNT = 100
+const QR_PAY_TYPE = 1
+const PAGE_PAY_TYPE = 2
+
+/** The server's message, else the fallback, whatever the outcome. */
+const toastMsg = (reply: unknown, fallback: string) => toastReply(reply, { success: fallback, failure: fallback })
+
+/** The wallet screen's state: settings, channels, the pending order, its pay link and the recharge card. */
+export function useWallet() {
+  const user = useUserStore()
+  const settings = ref<RechargeSettings | null>(null)
+  const amountText = ref('10')
+  const channels = ref<PayChannel[]>([])
+  const selected = ref(0)
+  // The pending order lives only while the screen is shown.
+  const pendingOrder = ref('')
+  const payUrl = ref('')
+  const payType = ref(PAGE_PAY_TYPE)
+  const qrAmount = ref('')
+  const qrOpen = ref(false)
+  const cardSecret = ref('')
+  const creating = ref(false)
+  const checking = ref(false)
+  const redeeming = ref(false)
+
+  const limits = computed(() => rechargeLimits(settings.value?.minMoney, settings.value?.maxMoney))
+  const presets = computed(() => rechargePresets(limits.value))
+  const notice = computed(() => payNotice(settings.value?.notices ?? [], settings.value?.contentPay ?? ''))
+  const profile = computed(() => user.profile)
+
+  async function load(): Promise<void> {
+    const settingsCall = fetchRechargeSettings().then((reply) => {
+      settings.value = readRechargeSettings(reply)
+      const typed = Number(amountText.value)
+      if (Number.isFinite(typed) && typed < limits.value.minimum) amountText.value = String(limits.value.minimum)
+    })
+    const channelsCall = fetchPayGroups(CHANNEL_QUERY_AMOUNT).then((reply) => {
+      const groups = readPayGroups(reply)
+      if (groups === undefined) return
+      channels.value = buildPayChannels(groups)
+      selected.value = 0
+    })
+    // A failed call leaves the defaults: limits 10 to 2000, and no channel (the full wallet page pays).
+    await Promise.allSettled([settingsCall, channelsCall])
+  }
+
+  function openQr(amount: string): void {
+    qrAmount.value = amount
+    qrOpen.value = true
+  }
+
+  async function createAndPay(): Promise<void> {
+    if (creating.value) return
+    const amount = orderAmount(amountText.value, limits.value)
+    if (amount === null) {
+      showToast(rangeText(limits.value))
+      return
+    }
+    creating.value = true
+    try {
+      const added = await createRechargeOrder(amount)
+      const order = readOrderNumber(added)
+      if (order === null) {
+        toastMsg(added, '创建充值订单失败')
+        return
+      }
+      pendingOrder.value = order
+      const channel = channels.value[selected.value]
+      if (channel && channel.groupKey && channel.key) {
+        const reply = await requestPayLink(order, channel.key, channel.groupKey)
+        const link = readPayLink(reply)
+        if (!link) {
+          toastMsg(reply, '已生成订单，请按提示完成付款')
+          return
+        }
+        payUrl.value = link.url
+        payType.value = Number(link.type ?? channel.payType ?? PAGE_PAY_TYPE)
+        if (payType.value === QR_PAY_TYPE) openQr(link.money ?? String(amount))
+        else await openExternalLink(link.url)
+        return
+      }
+      payType.value = PAGE_PAY_TYPE
+      payUrl.value = `${WALLET_PAGE}?order=${encodeURIComponent(order)}`
+      await openExternalLink(payUrl.value)
+    } catch (error) {
+      toastRejection(error, '发起充值失败')
+    } finally {
+      creating.value = false
+    }
+  }
+
+  async function checkPayment(): Promise<void> {
+    if (!pendingOrder.value || checking.value) return
+    checking.value = true
+    try {
+      const reply = await fetchOrderState(pendingOrder.value)
+      toastMsg(reply, '查询完成')
+      if (codeOf(reply) === 1) {
+        qrOpen.value = false
+        pendingOrder.value = ''
+        payUrl.value = ''
+        await user.loadAll(true)
+      }
+    } catch (error) {
+      toastRejection(error, '状态查询失败')
+    } finally {
+      checking.value = false
+    }
+  }
+
+  async function reopenPayment(): Promise<void> {
+    if (payType.value === QR_PAY_TYPE) openQr(qrAmount.value || amountText.value)
+    else await openExternalLink(payUrl.value)
+  }
+
+  async function redeemCard(): Promise<void> {
+    if (redeeming.value) return
+    const token = cardSecret.value.trim()
+    if (!token) {
+      showToast('请输入充值卡密')
+      return
+    }
+    redeeming.value = true
+    try {
+      const reply = await redeemRechargeCard(token)
+      toastMsg(reply, '操作完成')
+      if (codeOf(reply) === 1) {
+        cardSecret.value = ''
+        await user.loadAll(true)
+      }
+    } catch (error) {
+      toastRejection(error, '充值卡兑换失败')
+    } finally {
+      redeeming.value = false
+    }
+  }
+
+  return {
+    settings,
+    profile,
+    amountText,
+    channels,
+    selected,
+    pendingOrder,
+    payUrl,
+    payType,
+    qrAmount,
+    qrOpen,
+    cardSecret,
+    creating,
+    checking,
+    redeeming,
+    limits,
+    presets,
+    notice,
+    load,
+    createAndPay,
+    checkPayment,
+    reopenPayment,
+    redeemCard,
+  }
+}
