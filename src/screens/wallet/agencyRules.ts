@@ -1,3 +1,4 @@
+import { finiteNumberOf } from '@/kit/format'
 import type { AgencyPrices, ProfileRecord } from '@/state/types'
 
 export type QuotaType = 1 | 2 | 3 | 4
@@ -11,10 +12,7 @@ export interface QuotaCard {
   canBuy: boolean
 }
 
-function numberIn(value: unknown): number {
-  const read = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof read === 'number' && Number.isFinite(read) ? read : 0
-}
+const numberIn = (value: unknown): number => finiteNumberOf(value) ?? 0
 
 /** The agent level, 0 when absent; 2 or more is a licensor. */
 export function agentLevel(profile: Pick<ProfileRecord, 'level'> | null | undefined): number {

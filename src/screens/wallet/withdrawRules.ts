@@ -1,4 +1,4 @@
-import { formatYuan } from '@/kit/format'
+import { finiteNumberOf, formatYuan } from '@/kit/format'
 import type { ProfileRecord } from '@/state/types'
 
 /** The smallest withdrawal the platform files, in yuan. */
@@ -16,21 +16,12 @@ export interface EarningsFigures {
   balance: number
 }
 
-function finite(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value === 'string' && value.trim() !== '') {
-    const read = Number(value)
-    return Number.isFinite(read) ? read : null
-  }
-  return null
-}
-
 /** The income figures of a profile; withdrawable falls back to income less the frozen refunds, never below 0. */
 export function earningsOf(profile: MoneyProfile | null | undefined): EarningsFigures {
-  const total = finite(profile?.income) ?? 0
-  const frozen = finite(profile?.frozen_refund) ?? 0
-  const withdrawable = finite(profile?.withdrawable_income) ?? Math.max(0, total - frozen)
-  return { total, frozen, withdrawable, balance: finite(profile?.money) ?? 0 }
+  const total = finiteNumberOf(profile?.income) ?? 0
+  const frozen = finiteNumberOf(profile?.frozen_refund) ?? 0
+  const withdrawable = finiteNumberOf(profile?.withdrawable_income) ?? Math.max(0, total - frozen)
+  return { total, frozen, withdrawable, balance: finiteNumberOf(profile?.money) ?? 0 }
 }
 
 export interface WithdrawPolicy {
@@ -44,7 +35,7 @@ export interface WithdrawPolicy {
 function roleNames(profile: MoneyProfile, agency: number): string {
   const names: string[] = []
   if (profile.is_supplier) names.push('供货商')
-  if (agency >= 1) names.push((finite(profile.level) ?? 1) === 2 ? '授权商' : '代理商')
+  if (agency >= 1) names.push((finiteNumberOf(profile.level) ?? 1) === 2 ? '授权商' : '代理商')
   if (profile.is_developer) names.push('开发者')
   return names.length ? names.join(' · ') : '可提现角色'
 }
@@ -53,9 +44,9 @@ function roleNames(profile: MoneyProfile, agency: number): string {
 export function withdrawPolicy(profile: MoneyProfile | null | undefined): WithdrawPolicy {
   const source: MoneyProfile = profile ?? {}
   // An agency of 0 is no withdrawing agent, unlike the agent test of the agency screen.
-  const agency = finite(source.agency) ?? -1
+  const agency = finiteNumberOf(source.agency) ?? -1
   const allowed = typeof source.can_withdraw === 'boolean' ? source.can_withdraw : Boolean(source.is_supplier) || agency >= 1 || Boolean(source.is_developer)
-  const percent = finite(source.withdraw_fee_rate) ?? (allowed ? 5 : 10)
+  const percent = finiteNumberOf(source.withdraw_fee_rate) ?? (allowed ? 5 : 10)
   const rateText = `${Number.isInteger(percent) ? String(percent) : percent.toFixed(2)}%`
   const label = source.withdraw_role_label
   const role = typeof label === 'string' && label !== '' ? label : allowed ? roleNames(source, agency) : '普通用户'
@@ -117,7 +108,7 @@ export function withdrawalRefusal(form: { amount: string; name: string; account:
 
 /** The label and tone of a withdrawal's state. */
 export function withdrawStateOf(state: unknown): { label: string; tone: 'green' | 'grey' | 'amber' | 'none' } {
-  switch (finite(state)) {
+  switch (finiteNumberOf(state)) {
     case 1:
       return { label: '已打款', tone: 'green' }
     case 2:
