@@ -2,6 +2,7 @@ import { openLedger, type AccountLedger } from './money/ledger.ts'
 import type { PasswordHash } from './passwords.ts'
 import { seedClientReleases, type ClientRelease } from './seed/clientReleases.ts'
 import type { StoreWorld } from './store/model.ts'
+import { seedEarnings } from './seed/income.ts'
 import { seedStore } from './store/seed.ts'
 import { seedAccounts, seedApps, seedBanners, seedNeeds, seedNotices, seedReleases } from './seed.ts'
 
@@ -258,7 +259,7 @@ const FIRST_RUNTIME_ID = 100_000
 
 export function createWorld(now: () => number, credentials: DemoCredentials): World {
   const accounts = new Map<number, Account>()
-  for (const seeded of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(seeded.uid, { ...seeded, ledger: openLedger(seeded.profile, now) })
+  for (const seeded of seedAccounts(Math.floor(now() / 1000), credentials)) accounts.set(seeded.uid, { ...seeded, ledger: openLedger(seeded.profile, now, seedEarnings(seeded.username)) })
   const apps = seedApps()
   return {
     now,

@@ -116,3 +116,13 @@ describe('the ledger across movements', () => {
     for (let index = 0; index + 1 < ledger.length; index += 1) expect(ledger[index]?.before_display).toBe(ledger[index + 1]?.after_display)
   })
 })
+
+it('the seeded earnings stand in the income ledger and sum to the profile’s income', async () => {
+  const ledger = (await send(await demo(), 'IncomeLedger', {}, 'GET')).data as { source_label: string; amount: number; remark: string }[]
+  expect(ledger.map((entry) => [entry.source_label, entry.remark])).toEqual([
+    ['收益入账', '插件授权分成'],
+    ['收益入账', '应用销售分成 · 订单 #20261208'],
+    ['收益入账', '应用销售分成 · 订单 #20261201'],
+  ])
+  expect(ledger.reduce((sum, entry) => sum + entry.amount * 100, 0)).toBeCloseTo(35_680)
+})

@@ -209,13 +209,19 @@ export function profileMoney(ledger: AccountLedger): ProfileMoney {
  * Opens the account's ledger from the figures seeded on its profile, then makes those profile fields read the
  * ledger: every reader of the profile sees the booked figures, and a write to them fails loudly instead of drifting.
  */
-export function openLedger(profile: ProfileMoney, now: () => number): AccountLedger {
+export function openLedger(profile: ProfileMoney, now: () => number, earnings: readonly { fen: Fen; remark: string }[] = []): AccountLedger {
   const ledger = new AccountLedger(now)
   const balance = yuanToFen(Number(profile.money) || 0)
   const held = yuanToFen(profile.frozen_refund || 0)
   const income = Math.max(yuanToFen(profile.income || 0), held)
   if (balance > 0) ledger.setBalance(balance, '期初余额')
-  if (income > 0) ledger.earn(income, { remark: '期初收益' })
+  // Seeded earnings are booked one by one; what the profile counts beyond them is the opening income.
+  let earned = 0
+  for (const earning of earnings) {
+    if (earned + earning.fen > income) break
+    if (ledger.earn(earning.fen, { remark: earning.remark }).ok) earned += earning.fen
+  }
+  if (income > earned) ledger.earn(income - earned, { remark: '期初收益' })
   if (held > 0) ledger.hold(held, { remark: '待审退款冻结' })
   for (const key of ['money', 'income', 'withdrawable_income', 'frozen_refund'] as const) {
     Object.defineProperty(profile, key, { enumerable: true, configurable: true, get: () => profileMoney(ledger)[key] })
