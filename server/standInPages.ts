@@ -63,23 +63,28 @@ button{width:100%;height:42px;margin-top:10px;border:0;border-radius:10px;backgr
 [hidden]{display:none}
 `
 
-function page(title: string, body: string, statusUrl: string): string {
+/** A stand-in page: its style inline, its one served script, a body data attribute the script reads. */
+export function standInDocument(page: { title: string; style: string; script: string; data: readonly [name: string, value: string]; body: string }): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-<script src="${SCRIPT_PATH}" defer></script>
+<title>${escapeHtml(page.title)}</title>
+<style>${page.style}</style>
+<script src="${page.script}" defer></script>
 </head>
-<body data-status-url="${escapeHtml(statusUrl)}">
+<body data-${page.data[0]}="${escapeHtml(page.data[1])}">
 <main>
-${body}
+${page.body}
 </main>
 </body>
 </html>
 `
+}
+
+function page(title: string, body: string, statusUrl: string): string {
+  return standInDocument({ title, style: STYLE, script: SCRIPT_PATH, data: ['status-url', statusUrl], body })
 }
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {

@@ -115,6 +115,11 @@ export class Control {
     return this.call('POST', 'arrange', { kind: 'totp_off', username })
   }
   /** Adds `count` older entries to the end of the account's operation log. */
+  /** A fresh single-use recharge card worth `cents`; answers its secret. */
+  async mintRechargeCard(cents: number, username = DEMO.username): Promise<string> {
+    const { token } = await this.call<{ token: string }>('POST', 'arrange', { kind: 'recharge_card', cents, username })
+    return token
+  }
   /** Sets the account's balance, in cents. */
   setBalance(cents: number, username = DEMO.username) {
     return this.call<{ money: string }>('POST', 'arrange', { kind: 'balance', cents, username })

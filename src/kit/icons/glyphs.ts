@@ -43,6 +43,8 @@ export const GLYPHS = {
   'service-o': { icon: 'headset' },
   upgrade: { icon: 'circle-arrow-up' },
   'warning-o': { icon: 'triangle-alert' },
+  'bell-o': { icon: 'bell' },
+  plus: { icon: 'plus' },
   // Drawn by kit components themselves: navigation bar, cells, fields, popups, toasts, checkboxes,
   // search, rating, uploader, image and steps.
   arrow: { icon: 'chevron-right' },
@@ -60,6 +62,7 @@ export const GLYPHS = {
   photograph: { icon: 'camera' },
   photo: { icon: 'image' },
   'photo-fail': { icon: 'image-off' },
+  'good-job-o': { icon: 'thumbs-up' },
 } as const satisfies Record<string, GlyphSource>
 
 export type GlyphName = keyof typeof GLYPHS

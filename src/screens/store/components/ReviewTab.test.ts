@@ -1,3 +1,4 @@
+import type { VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { confirmAction } from '@/kit/confirmAction'
@@ -40,6 +41,7 @@ async function openReviews(script: Record<string, ActionAnswer[]>, extra: Partia
   return { ...screen, server, toasts, props, changed }
 }
 
+const likeButton = (wrapper: VueWrapper, index: number) => wrapper.findAll('.review-card')[index]!.find('button[aria-pressed]')
 const body = () => document.body.textContent ?? ''
 const textarea = (selector: string) => {
   const found = document.body.querySelector<HTMLTextAreaElement>(`${selector} textarea`)
@@ -82,8 +84,8 @@ describe('ReviewTab', () => {
     expect(toasts).toEqual(['请先输入评价内容'])
     expect(server.count('AppComment')).toBe(0)
 
-    await wrapper.findAll('.van-rate__item')[2]!.trigger('click')
-    expect(wrapper.findAll('.van-rate__item[aria-checked="true"]')).toHaveLength(3)
+    await wrapper.findAll('.review-stars input')[2]!.setValue()
+    expect(wrapper.findAll('.review-stars__star--on')).toHaveLength(3)
     type('.review-tab__form', '  很好用的插件  ')
     await flush()
     await press(wrapper, '提交评价')
@@ -91,22 +93,25 @@ describe('ReviewTab', () => {
     expect(server.paramsOf('AppComment')).toEqual({ id: '12', Cuid: '-1', grade: '3', url: 'shop.demo.cn', content: '很好用的插件' })
     expect(toasts).toEqual(['请先输入评价内容', '评价成功'])
     expect(textarea('.review-tab__form').value).toBe('')
-    expect(wrapper.findAll('.van-rate__item[aria-checked="true"]')).toHaveLength(5)
+    expect(wrapper.findAll('.review-stars__star--on')).toHaveLength(5)
+    expect((wrapper.findAll('.review-stars input')[4]!.element as HTMLInputElement).checked).toBe(true)
     expect(server.count('Comment')).toBe(2)
     expect(changed).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).toContain('撤回')
   })
 
   it('likes, and takes a like back without going below zero', async () => {
-    const { wrapper, server } = await openReviews({
+    const { wrapper, server, flush } = await openReviews({
       Comment: [listed(review(1, { likeNum: 2 }), review(2, { likeNum: 0, isLike: true }))],
       AppLike: [reply({ code: 1, msg: '' }), reply({ code: 1, msg: '已取消点赞' })],
     })
-    await press(wrapper.findAll('.review-card')[0]!, '👍 2')
-    await press(wrapper.findAll('.review-card')[1]!, '👍 0')
+    await likeButton(wrapper, 0).trigger('click')
+    await flush()
+    await likeButton(wrapper, 1).trigger('click')
+    await flush()
     expect(server.sentParams('AppLike')).toEqual([{ id: '1', type: '1' }, { id: '2', type: '2' }])
-    expect(wrapper.findAll('.review-card')[0]?.text()).toContain('👍 3')
-    expect(wrapper.findAll('.review-card')[1]?.text()).toContain('👍 0')
+    expect(likeButton(wrapper, 0).attributes()).toMatchObject({ 'aria-label': '👍 3', 'aria-pressed': 'true' })
+    expect(likeButton(wrapper, 1).attributes()).toMatchObject({ 'aria-label': '👍 0', 'aria-pressed': 'false' })
   })
 
   it('keeps the reply dialog open on an empty reply, then sends the reply to the review', async () => {
