@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readAgencyAnswer } from './ajax'
+import { readAgencyAnswer, readIncomeLedger, readQqBindings, readWithdrawals, withPlainMessage } from './ajax'
 
 describe('the agent lookup answer', () => {
   it.each([
@@ -9,5 +9,34 @@ describe('the agent lookup answer', () => {
     ['no message at all', { code: 1 }, '查询完成'],
   ])('reads %s as text', (_case, reply, text) => {
     expect(readAgencyAnswer(reply)).toBe(text)
+  })
+})
+
+describe('earnings and agency readers', () => {
+  it.each([
+    [{ code: 1, data: [{ id: 1 }, 'x', null, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    [{ code: 1, data: { id: 1 } }, []],
+    [{ code: -1, msg: '未登录' }, []],
+    [null, []],
+  ])('list rows of %j', (reply, rows) => {
+    expect(readWithdrawals(reply)).toEqual(rows)
+    expect(readIncomeLedger(reply)).toEqual(rows)
+  })
+
+  it.each([
+    [{ code: 1, data: ['UID <b>1</b> · a', '<img src=x onerror=alert(1)>', 'b&amp;c'] }, ['UID 1 · a', 'b&c']],
+    [{ code: 1, data: [] }, []],
+    [{ code: 1, data: 'UID 1' }, null],
+    [{ code: -1, data: ['UID 1'] }, null],
+  ])('bound accounts of %j', (reply, lines) => {
+    expect(readQqBindings(reply)).toEqual(lines)
+  })
+
+  it.each([
+    [{ code: 1, msg: '已转入 <b>¥5</b><br>余额' }, { code: 1, msg: '已转入 ¥5\n余额' }],
+    [{ code: 1 }, { code: 1 }],
+    ['text', 'text'],
+  ])('the message of %j as plain text', (reply, plain) => {
+    expect(withPlainMessage(reply)).toEqual(plain)
   })
 })
