@@ -141,6 +141,10 @@ export class Control {
   decideWithdrawal(id: number, decision: 'pay' | 'reject', username = DEMO.username) {
     return this.call<{ withdrawable_income: number }>('POST', 'arrange', { kind: 'withdrawal_decision', id, decision, username })
   }
+  /** The support assistant: on or off, its mode and how long its first answer takes (ms). */
+  arrangeTicketAssistant(spec: { enabled?: boolean; mode?: 'precheck' | 'observe'; delayMs?: number }) {
+    return this.call('POST', 'arrange', { kind: 'ticket_assistant', username: DEMO.username, ...spec })
+  }
   arrangeActivity(count: number, username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'activity', count, username })
   }
@@ -152,6 +156,15 @@ export class Control {
   /** Gives the account a community name with consent on one of its eligible sites (its first by default). */
   joinCommunity(spec: { username?: string; domain?: string; name?: string } = {}) {
     return this.call('POST', 'community/profile', { username: DEMO.username, ...spec })
+  }
+  /** Posts a lobby message into a site's lobby as another account; answers its id. */
+  async postLobbyMessage(spec: { username: string; domain: string; body: string }): Promise<string> {
+    const { id } = await this.call<{ id: string }>('POST', 'community/lobby', spec)
+    return id
+  }
+  /** Removes a lobby message as a moderator, with its delete event. */
+  deleteLobbyMessage(domain: string, id: string) {
+    return this.call('POST', 'community/lobby/delete', { domain, id })
   }
 }
 

@@ -63,6 +63,31 @@ describe('recharge orders', () => {
   })
 })
 
+describe('the stand-in pages', () => {
+  it('serves the cashier by its secret under the server\'s script policy, and the wallet page to its owner only', async () => {
+    const { order, linked } = await orderWithLink('50', { key: 'h5', type: 'wxpay' })
+    expect(linked).toMatchObject({ code: 1, type: 2 })
+    const cashier = await server.app.inject({ method: 'GET', url: `/demo/pay?t=${tokenOf(linked.url)}` })
+    expect(cashier.statusCode).toBe(200)
+    expect(cashier.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(cashier.body).toContain('确认付款 ¥50.00')
+    expect((await server.app.inject({ method: 'GET', url: '/api/wxapi/view/home/my_wallet.php' })).statusCode).toBe(303)
+    const cookie = demo && 'cookie' in demo ? demo.cookie : ''
+    const wallet = await server.app.inject({ method: 'GET', url: `/api/wxapi/view/home/my_wallet.php?order=${order}`, headers: { cookie } })
+    expect(wallet.body).toContain('¥128.50')
+    expect(wallet.body).toContain(`订单号：${order}`)
+  })
+
+  it('pays an order opened on the wallet page without a channel', async () => {
+    const added = await ask('ajax_pay', 'OrderAdd', 'POST', { money: '20' })
+    const cookie = demo && 'cookie' in demo ? demo.cookie : ''
+    const wallet = await server.app.inject({ method: 'GET', url: `/api/wxapi/view/home/my_wallet.php?order=${String(added.order)}`, headers: { cookie } })
+    const token = /data-pay-token="([^"]+)"/.exec(wallet.body)?.[1] ?? ''
+    expect((await pay(token)).json()).toMatchObject({ ok: true, booked: true })
+    expect((await profile()).money).toBe('148.50')
+  })
+})
+
 describe('recharge cards', () => {
   const [secret] = SEEDED_CARDS[0]!
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { resolveCredential } from '../credentials.ts'
 import { escapeHtml } from '../loginPage.ts'
+import { standInDocument } from '../standInPages.ts'
 import type { StateHolder } from '../state.ts'
 import { WEB_LOGIN_PATH } from '../webLogin.ts'
 import { fenText, type Movement } from './ledger.ts'
@@ -43,22 +44,7 @@ td.num{text-align:right;font-variant-numeric:tabular-nums}
 `
 
 function page(title: string, body: string, payToken = ''): string {
-  return `<!DOCTYPE html>
-<html lang="zh-CN">
-<head>
-<meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-<script src="${SCRIPT_PATH}" defer></script>
-</head>
-<body data-pay-token="${escapeHtml(payToken)}">
-<main>
-${body}
-</main>
-</body>
-</html>
-`
+  return standInDocument({ title, style: STYLE, script: SCRIPT_PATH, data: ['pay-token', payToken], body })
 }
 
 const send = (reply: FastifyReply, html: string, status = 200) => reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
