@@ -54,3 +54,53 @@ describe('app orders', () => {
     await h.screenshot('store-orders-refunds')
   })
 })
+
+/** Bought for the demo's shop, with two seeded reviews and an update log whose notes carry scripts. */
+const DISTRIBUTION = 501
+const REVIEW = '结算准确，界面清爽，推荐给其他站长'
+
+const reviewCard = (page: Page, text: string) => page.locator('.review-card').filter({ hasText: text })
+
+describe('app reviews and update log', () => {
+  it('writes, likes and withdraws a review, and shows the update log cleaned of its scripts', async () => {
+    await h.signInQuietly()
+    const page = h.page()
+    await page.goto(h.url('h5', `#/store/app/${DISTRIBUTION}`))
+    await page.getByRole('tab', { name: /^评价/ }).click()
+    await visible(page.getByText('发表应用评价'))
+    await visible(page.locator('.review-card'))
+
+    await page.getByRole('radio', { name: '4 星' }).check()
+    await page.getByLabel('评价内容').fill(`  ${REVIEW}  `)
+    await page.getByRole('button', { name: '提交评价' }).click()
+    const mine = reviewCard(page, REVIEW)
+    await visible(mine.getByText('★ 4'))
+    expect(await page.getByLabel('评价内容').inputValue()).toBe('')
+    expect((await sent('AppComment'))[0]?.params).toMatchObject({ id: String(DISTRIBUTION), Cuid: '-1', grade: '4', content: REVIEW })
+
+    const other = reviewCard(page, '功能齐全')
+    await other.getByRole('button', { name: '👍 0' }).click()
+    await visible(other.getByRole('button', { name: '👍 1' }))
+    expect(await other.getByRole('button', { name: '撤回' }).count()).toBe(0)
+    await h.screenshot('store-detail-reviews')
+
+    await mine.getByRole('button', { name: '撤回' }).click()
+    const confirm = page.getByRole('dialog', { name: '撤回评价' })
+    await visible(confirm.getByText('确认撤回该条评价？撤回后内容将隐藏且不计评分。'))
+    await confirm.getByRole('button', { name: '确认' }).click()
+    await visible(page.getByText('已撤回'))
+    await expect.poll(() => reviewCard(page, REVIEW).count()).toBe(0)
+    expect((await sent('CommentHide')).map((call) => call.params)).toHaveLength(1)
+
+    await page.getByRole('tab', { name: '更新日志' }).click()
+    await visible(page.getByText('v1.2.0'))
+    await visible(page.locator('.update-log__body strong').getByText('推广海报'))
+    expect(await page.locator('.update-log script, .update-log [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __storeXss?: number }).__storeXss)).toBeUndefined()
+    await h.screenshot('store-detail-update-log')
+    await page.getByRole('tab', { name: /^评价/ }).click()
+    await page.getByRole('tab', { name: '更新日志' }).click()
+    expect(await sent('AppUpdateLogs')).toHaveLength(1)
+  })
+})
+
