@@ -1,4 +1,4 @@
-import { newSecret, secretsEqual } from '../tokens.ts'
+import { digest, newSecret, secretsEqual } from '../tokens.ts'
 import { nextId, type Account, type World } from '../world.ts'
 import { fenText, yuanToFen, type Fen } from './ledger.ts'
 
@@ -72,6 +72,7 @@ export interface RechargeCard {
 
 interface RechargeWorld {
   orders: Map<string, RechargeOrder>
+  /** Cards by the digest of their secret: the secrets themselves are kept nowhere. */
   cards: Map<string, RechargeCard>
   /** Wrong card secrets per account, by time: guessing is slowed down. */
   cardMisses: Map<number, number[]>
@@ -95,7 +96,7 @@ const worlds = new WeakMap<World, RechargeWorld>()
 function rechargeOf(world: World): RechargeWorld {
   let found = worlds.get(world)
   if (!found) {
-    found = { orders: new Map(), cards: new Map(SEEDED_CARDS.map(([secret, yuan]) => [secret, { fen: yuanToFen(yuan), usedBy: null }])), cardMisses: new Map() }
+    found = { orders: new Map(), cards: new Map(SEEDED_CARDS.map(([secret, yuan]) => [digest(secret), { fen: yuanToFen(yuan), usedBy: null }])), cardMisses: new Map() }
     worlds.set(world, found)
   }
   return found
@@ -166,7 +167,7 @@ export function redeemCard(world: World, account: Account, secret: string): Card
   const now = world.now()
   const misses = (recharge.cardMisses.get(account.uid) ?? []).filter((at) => now - at < CARD_MISS_WINDOW_MS)
   if (misses.length >= CARD_MISSES_ALLOWED) return { ok: false, msg: RECHARGE_TEXTS.cardTries }
-  const card = recharge.cards.get(secret)
+  const card = recharge.cards.get(digest(secret))
   if (!card) {
     recharge.cardMisses.set(account.uid, [...misses, now])
     return { ok: false, msg: RECHARGE_TEXTS.badCard }
@@ -181,6 +182,6 @@ export function redeemCard(world: World, account: Account, secret: string): Card
 /** A fresh single-use card of `fen` (test-mode arrangements). */
 export function mintCard(world: World, fen: Fen): string {
   const secret = `LXCZ-${newSecret(8).toUpperCase()}`
-  rechargeOf(world).cards.set(secret, { fen, usedBy: null })
+  rechargeOf(world).cards.set(digest(secret), { fen, usedBy: null })
   return secret
 }
