@@ -111,11 +111,11 @@ export function readTicketMeta(reply: unknown): TicketMetaRecord | null {
 }
 
 export function fetchTicketMeta(): Promise<ApiResponse> {
-  return switchCall(FAMILY, 'TicketMeta', null)
+  return switchCall(FAMILY, 'TicketMeta', null, { method: 'GET' })
 }
 
 export function fetchTicketPage(page: number, status: string): Promise<ApiResponse> {
-  return switchCall(FAMILY, 'TicketList', { page, limit: TICKET_PAGE_SIZE, ...(status ? { status } : {}) })
+  return switchCall(FAMILY, 'TicketList', { page, limit: TICKET_PAGE_SIZE, ...(status ? { status } : {}) }, { method: 'GET' })
 }
 
 /** One page of tickets with the server's total; null for a refused reply. */
@@ -234,7 +234,7 @@ export function refSummary(snapshot: PlainRecord | null, ticketRefId?: unknown):
 }
 
 export function fetchTicketDetail(id: number): Promise<ApiResponse> {
-  return switchCall(FAMILY, 'TicketDetail', { id })
+  return switchCall(FAMILY, 'TicketDetail', { id }, { method: 'GET' })
 }
 
 export function sendTicketReply(ticketId: number, content: string, attachments: string[] = []): Promise<ApiResponse> {

@@ -22,6 +22,7 @@ describe('TicketListView', () => {
       { page: '1', limit: '15' },
       { page: '2', limit: '15' },
     ])
+    expect(server.calls.filter((call) => call.action === 'TicketList').map((call) => call.method)).toEqual(['GET', 'GET'])
     expect(wrapper.findAll('.ticket-card')).toHaveLength(20)
     expect(wrapper.text()).toContain('没有更多工单了')
     expect(wrapper.text()).toContain('2026-01-15 16:00:00')
