@@ -61,6 +61,16 @@ describe('WalletView', () => {
     expect(wrapper.get('.wallet-balance__frozen').text()).toBe('冻结待退 ¥56.80')
   })
 
+  it('reopens a closed QR dialog from the pending-order card, its type from the channel and its amount from the order', async () => {
+    const { wrapper, flush } = await open({ OrderAdd: [reply({ code: 1, order: 'R7' })], Pay: [reply({ code: 1, url: 'https://pay.example/q' })] })
+    await press(wrapper, '创建订单并去付款')
+    const closeButton = document.body.querySelector('.bottom-sheet__close') as HTMLElement
+    closeButton.click()
+    await flush()
+    await press(wrapper, '重新打开收银台 / 付款码')
+    expect(document.body.querySelector('.pay-qr')?.textContent).toContain('¥20')
+  })
+
   it.each([
     ['9', '充值金额需在 20 到 3000 元之间'],
     ['3001', '充值金额需在 20 到 3000 元之间'],
