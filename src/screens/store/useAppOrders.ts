@@ -14,6 +14,7 @@ import {
   type AppRefundRecord,
   type RefundType,
 } from '@/services/application'
+import { MIN_REFUND_REASON } from './useAppDetail'
 
 export const ORDER_TEXTS = {
   loadingOrders: '加载订单中...',
@@ -25,9 +26,6 @@ export const ORDER_TEXTS = {
   applied: '申请已提交',
   applyFailed: '提交失败',
 } as const
-
-/** The shortest refund reason the platform takes, counted after trimming. */
-export const MIN_REFUND_REASON = 5
 
 /** How a state is shown: its text and the tone of its pill. */
 export interface StatePill {
@@ -143,7 +141,7 @@ export function useAppOrders() {
     const order = refundOrder.value
     if (order === null || order.pay_id === undefined) return true
     const reason = refundReason.value.trim()
-    if (reason.length < MIN_REFUND_REASON) {
+    if ([...reason].length < MIN_REFUND_REASON) {
       showToast(ORDER_TEXTS.shortReason)
       return false
     }
