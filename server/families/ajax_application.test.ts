@@ -66,7 +66,7 @@ describe('buying and renewing', () => {
     expect(await ask('AppProlong', { id: MEMBER, url: NEWS, count: 1 })).toMatchObject({ code: -1, msg: '订单正在处理中，请勿重复提交' })
     expect(await money()).toBe('171.30')
     const renewed = await detail(MEMBER, NEWS)
-    expect(renewed).toMatchObject({ price_paid: 9.9, payaddtime: bought.payaddtime })
+    expect(renewed).toMatchObject({ price_paid: 9.9, payaddtime: bought.payendtime })
     expect(renewed.pay_id).not.toBe(bought.pay_id)
     expect(Date.parse(String(renewed.payendtime).replace(' ', 'T')) - Date.parse(String(bought.payendtime).replace(' ', 'T'))).toBe(30 * 86_400_000)
   })
@@ -118,6 +118,16 @@ describe('refunds', () => {
     expect((await decide(refundId, 'approve')).json()).toMatchObject({ state: 2, money: '300.00' })
     expect(await detail(MEMBER, NEWS)).toMatchObject({ state: 0, pay_id: 0 })
     expect((await decide(refundId, 'approve')).statusCode).toBe(400)
+  })
+
+  it('takes only the refunded renewal off the purchase', async () => {
+    await setBalance(30_000)
+    await ask('AppPay', { id: MEMBER, url: NEWS, count: 12 })
+    const bought = await detail(MEMBER, NEWS)
+    await ask('AppProlong', { id: MEMBER, url: NEWS, count: 1 })
+    const renewal = (await ask('RefundApply', { pay_id: (await detail(MEMBER, NEWS)).pay_id as number, refund_type: 1, reason: '续期多买了一个月' })).data as { id: number }
+    expect((await decide(renewal.id, 'approve')).json()).toMatchObject({ money: '181.20' })
+    expect(await detail(MEMBER, NEWS)).toMatchObject({ state: 1, pay_id: bought.pay_id, payendtime: bought.payendtime })
   })
 
   it('refunds by remaining days what the unused part is worth; a refusal keeps the balance', async () => {

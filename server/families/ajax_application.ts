@@ -103,8 +103,9 @@ export const ajaxApplication: Family = {
         discounts: app.discounts,
         money: app.money,
         state: period?.state ?? 0,
-        payaddtime: period?.entry ? storeTime(period.entry.startAt) : '',
-        payendtime: period?.entry ? storeTime(period.entry.endAt) : '',
+        // The period the last payment bought, so the console's estimate reads the same figures the refund uses.
+        payaddtime: order ? storeTime(order.periodStart) : '',
+        payendtime: order ? storeTime(order.periodEnd) : '',
         price_paid: order ? toYuan(order.paid) : 0,
         pay_id: order?.id ?? 0,
         refund_time: order?.refundedAt ? storeTime(order.refundedAt) : '',

@@ -173,10 +173,12 @@ export function purchaseStates(world: World, account: Account, site: string): Ma
   return states
 }
 
-/** The order paying for the entitlement's latest period. */
+/** The order paying for the entitlement's latest period that was not refunded. */
 export function currentOrder(store: StoreWorld, entry: Entitlement): Order | undefined {
   let latest: Order | undefined
-  for (const order of store.orders) if (order.entitlementId === entry.id && (!latest || order.periodEnd >= latest.periodEnd)) latest = order
+  for (const order of store.orders) {
+    if (order.entitlementId === entry.id && order.refundedAt === null && (!latest || order.periodEnd >= latest.periodEnd)) latest = order
+  }
   return latest
 }
 

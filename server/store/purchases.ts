@@ -187,12 +187,23 @@ export function decideRefund(world: World, refundId: number, approve: boolean, r
     order.refundedAt = now
     if (refund.amount > 0) account.ledger.credit('refund', refund.amount, { ref: String(order.id), remark: '应用退款' })
     const entry = store.entitlements.find((candidate) => candidate.id === order.entitlementId)
-    if (entry) {
-      entry.refundedAt = now
-      entry.endAt = Math.min(entry.endAt, now)
-    }
+    if (entry) endRefundedPeriod(world, entry, now)
   }
   return { ok: true, msg: approve ? '已退款' : '已拒绝', value: refund }
+}
+
+/**
+ * Takes a refunded period off its entitlement: the entitlement runs to the end of the latest period still paid
+ * for (never past now when the refunded one was running), and ends once no paid period is left.
+ */
+function endRefundedPeriod(world: World, entry: Entitlement, now: number) {
+  const kept = currentOrder(world.store, entry)
+  if (!kept) {
+    entry.refundedAt = now
+    entry.endAt = Math.min(entry.endAt, now)
+    return
+  }
+  entry.endAt = kept.periodEnd
 }
 
 /** The current period of the site's purchase, as the detail screen shows it. */
