@@ -11,7 +11,7 @@ type Answer = string[] | Error
 let toasts: string[]
 
 /** Mounts a list over a server that answers with `answers`, one per page, then with deferred replies. */
-function mountList(answers: Answer[], slots: Record<string, unknown> = {}) {
+function mountList(answers: Answer[], slots: Record<string, unknown> = {}, extra: { pageSize?: number; props?: Record<string, string> } = {}) {
   const waiting: Deferred<string[]>[] = []
   const fetchPage = vi.fn(async () => {
     const answer = answers.shift()
@@ -24,11 +24,11 @@ function mountList(answers: Answer[], slots: Record<string, unknown> = {}) {
   let list!: PagedListModel<string>
   const Host = defineComponent({
     setup() {
-      list = usePagedList<string, string[]>({ fetchPage, read: (items) => ({ items }), failureText: '加载日志失败' })
+      list = usePagedList<string, string[]>({ fetchPage, read: (items) => ({ items }), failureText: '加载日志失败', pageSize: extra.pageSize })
       return () =>
         h(
           PagedList<string>,
-          { list, endText: '已加载全部日志', emptyText: '暂无操作日志' },
+          { list, endText: '已加载全部日志', emptyText: '暂无操作日志', ...extra.props },
           { default: ({ items }: { items: string[] }) => items.map((item) => h('p', { class: 'row' }, item)), ...slots },
         )
     },
@@ -107,5 +107,23 @@ describe('PagedList', () => {
     await flushPromises()
     expect(wrapper.get('.custom-empty').text()).toBe('[暂无操作日志]')
     expect(wrapper.get('.custom-end').text()).toBe('all')
+  })
+})
+
+describe('a list paged by a button', () => {
+  it('loads nothing by itself, pages on the button and hides it at the end', async () => {
+    const { wrapper, fetchPage, list } = mountList([['a', 'b'], ['c']], {}, { pageSize: 2, props: { moreText: '加载更多', loadingText: '加载中' } })
+    await flushPromises()
+    expect(fetchPage).not.toHaveBeenCalled()
+    void list().refresh()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.text()).toContain('加载中')
+    await flushPromises()
+    expect(rows(wrapper)).toEqual(['a', 'b'])
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(rows(wrapper)).toEqual(['a', 'b', 'c'])
+    expect(wrapper.find('button').exists()).toBe(false)
+    wrapper.unmount()
   })
 })
