@@ -84,6 +84,21 @@ describe('app reviews and update log', () => {
     expect(await other.getByRole('button', { name: '撤回' }).count()).toBe(0)
     await h.screenshot('store-detail-reviews')
 
+    await other.getByRole('button', { name: '回复' }).click()
+    const replyDialog = page.getByRole('dialog', { name: '回复 星河小店' })
+    await replyDialog.getByPlaceholder('输入回复内容...').fill('文档在帮助中心有更新')
+    // The picture waits for the dialog's fade-in to end.
+    await expect.poll(() => replyDialog.evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await h.screenshot('store-detail-reply')
+    await replyDialog.getByRole('button', { name: '发送' }).click()
+    await visible(other.getByRole('button', { name: '查看1条回复' }))
+    await other.getByRole('button', { name: '查看1条回复' }).click()
+    const sheet = page.getByRole('dialog', { name: '全部回复' })
+    await visible(sheet.getByText('文档在帮助中心有更新'))
+    await h.screenshot('store-detail-replies')
+    await sheet.getByRole('button', { name: '关闭' }).first().click()
+    await sheet.waitFor({ state: 'hidden' })
+
     await mine.getByRole('button', { name: '撤回' }).click()
     const confirm = page.getByRole('dialog', { name: '撤回评价' })
     await visible(confirm.getByText('确认撤回该条评价？撤回后内容将隐藏且不计评分。'))
