@@ -26,7 +26,7 @@ describe('workspace home', () => {
     await visible(card(page, '快捷工具').getByRole('button', { name: '扫一扫登录' }))
     await visible(card(page, '站长圈与需求').getByText('5 未读'))
     await visible(card(page, '站长圈与需求').getByText('希望增加会员储值卡功能'))
-    await visible(card(page, '应用精选').getByText('¥12.50'))
+    await visible(card(page, '应用精选').getByText('¥10.00'))
     await visible(card(page, '平台公告').getByText('6 条'))
     await visible(card(page, '最近版本更新').getByText('5.3.0'))
     await visible(page.getByText('建议开启「两步验证 (2FA)」保护账号与资产'))
