@@ -1,0 +1,58 @@
+import { formatMonthDayTime } from '@/kit/format'
+
+import type { CommunityAuthor, CommunityProfile, ModerationState } from '@/services/community'
+
+export type { CommunityAuthor, ModerationState }
+
+/** Community times read as "MM-DD HH:mm" in local time; 0 or nothing reads as nothing. */
+export function formatCommunityTime(seconds: unknown): string {
+  return formatMonthDayTime(seconds, '')
+}
+
+const MODERATION_LABELS: Readonly<Record<string, string>> = {
+  pending: '审核中（仅自己可见）',
+  manual: '待人工复核',
+  rejected: '未通过审核',
+}
+
+export function moderationLabel(status: string | undefined): string {
+  const key = status ?? ''
+  return MODERATION_LABELS[key] ?? key
+}
+
+/** Content that is not approved carries its moderation label under it. */
+export function needsModerationNote(moderation: ModerationState | undefined): boolean {
+  return moderation?.status !== undefined && moderation.status !== 'approved'
+}
+
+const CATEGORY_LABELS: Readonly<Record<string, string>> = { experience: '经验', help: '求助', showcase: '晒一晒' }
+
+export const BUILT_IN_CATEGORIES = Object.keys(CATEGORY_LABELS).map((id) => ({ id, label: CATEGORY_LABELS[id] ?? id }))
+
+export function categoryLabel(id: string | undefined): string {
+  const key = id ?? ''
+  return CATEGORY_LABELS[key] ?? key
+}
+
+export function authorName(author: CommunityAuthor | undefined): string {
+  return author?.name || '站长'
+}
+
+export function authorLetter(author: CommunityAuthor | undefined): string {
+  return author?.avatar_letter || '站'
+}
+
+/** Writes wait for a community name and consent; a profile the server did not send lets them go on. */
+export function consentMissing(me: CommunityProfile | undefined): boolean {
+  return me !== undefined && !me.consent
+}
+
+export const CONSENT_REQUIRED = '请先设置社区昵称并同意公约'
+
+export const HUB_TABS = ['social', 'chat', 'need', 'boards'] as const
+export type HubTab = (typeof HUB_TABS)[number]
+
+/** The route's `tab` query when it names a tab, else the feed. */
+export function initialTab(query: unknown): HubTab {
+  return typeof query === 'string' && (HUB_TABS as readonly string[]).includes(query) ? (query as HubTab) : 'social'
+}

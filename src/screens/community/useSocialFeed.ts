@@ -1,0 +1,140 @@
+import { reactive, ref } from 'vue'
+import { runAction } from '@/kit/useAction'
+import { replyText } from '@/net/outcome'
+import {
+  fetchSocialFeed,
+  markSocialRead,
+  publishSocialPost,
+  readFeedPage,
+  readModerationStatus,
+  readReactCounts,
+  sendSocialReact,
+  type CommunityPost,
+  type ReactKind,
+} from '@/services/community'
+import { showToast } from '@/shell/runMode'
+
+export const FEED_LIMIT = 20
+
+export const FEED_MODES = [
+  { id: 'latest', label: '最新' },
+  { id: 'hot', label: '热门' },
+  { id: 'featured', label: '精华' },
+  { id: 'saved', label: '收藏' },
+  { id: 'mine', label: '我的' },
+] as const
+
+export const PUBLISH_CATEGORIES = [
+  { id: 'experience', label: '经验分享' },
+  { id: 'help', label: '问题求助' },
+  { id: 'showcase', label: '成果晒一晒' },
+] as const
+
+export interface FeedOptions {
+  domain: () => string
+  /** The hub's consent gate; false stops the write. */
+  requireConsent: () => boolean
+}
+
+/** The owners' feed: filters, cursor pages, likes and saves, and the publish sheet. */
+export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
+  const category = ref('all')
+  const mode = ref('latest')
+  const pinned = ref<CommunityPost[]>([])
+  const posts = ref<CommunityPost[]>([])
+  const cursor = ref('')
+  const hasMore = ref(false)
+  const firstLoading = ref(false)
+  const moreLoading = ref(false)
+  const publish = reactive({ shown: false, category: 'experience', title: '', body: '', busy: false })
+
+  /** A failed request is left to the caller: the hub's start shows it, elsewhere it reaches the error reporting. */
+  async function load(fromStart: boolean): Promise<void> {
+    const site = domain()
+    if (!site) return
+    if (fromStart) {
+      cursor.value = ''
+      firstLoading.value = true
+    } else moreLoading.value = true
+    try {
+      const reply = await fetchSocialFeed(site, { category: category.value, mode: mode.value, cursor: cursor.value, limit: FEED_LIMIT })
+      const page = readFeedPage(reply)
+      if (!page) {
+        const msg = replyText(reply, { failure: '' })
+        if (msg) showToast(msg)
+        return
+      }
+      if (fromStart) {
+        pinned.value = page.pinned
+        posts.value = page.rows
+      } else posts.value = [...posts.value, ...page.rows]
+      cursor.value = page.nextCursor
+      hasMore.value = page.hasMore
+      if (page.inboxCursor !== '') markSocialRead(site, 'posts', page.inboxCursor)
+    } finally {
+      firstLoading.value = false
+      moreLoading.value = false
+    }
+  }
+
+  function clear(): void {
+    pinned.value = []
+    posts.value = []
+    cursor.value = ''
+    hasMore.value = false
+  }
+
+  function choose(kind: 'category' | 'mode', id: string): Promise<void> {
+    if (kind === 'category') category.value = id
+    else mode.value = id
+    return load(true)
+  }
+
+  function loadMore(): Promise<void> {
+    if (!hasMore.value || moreLoading.value) return Promise.resolve()
+    return load(false)
+  }
+
+  async function react(post: CommunityPost, kind: ReactKind): Promise<void> {
+    const site = domain()
+    if (!site || !requireConsent()) return
+    const state = (kind === 'like' ? post.liked : post.saved) ? 0 : 1
+    const reply = await runAction(() => sendSocialReact(site, 'post', post.id, kind, state), { quietSuccess: true, accept: (answer) => readReactCounts(answer) !== null })
+    const counts = reply ? readReactCounts(reply) : null
+    if (!counts) return
+    post.like_count = counts.like_count
+    post.save_count = counts.save_count
+    if (kind === 'like') post.liked = state === 1
+    else post.saved = state === 1
+  }
+
+  function openPublish(): void {
+    if (!domain() || !requireConsent()) return
+    publish.title = ''
+    publish.body = ''
+    publish.shown = true
+  }
+
+  async function submit(): Promise<void> {
+    const site = domain()
+    if (!site || publish.busy) return
+    const title = publish.title.trim()
+    const body = publish.body.trim()
+    if (title === '' || body === '') {
+      showToast('请填写完整标题和正文')
+      return
+    }
+    publish.busy = true
+    try {
+      const reply = await runAction(() => publishSocialPost(site, title, body, publish.category), { quietSuccess: true, failure: '发布失败' })
+      if (!reply) return
+      showToast(readModerationStatus(reply) === 'pending' ? '发布成功，内容正在审核中' : '发布成功')
+      publish.shown = false
+      await load(true)
+    } finally {
+      publish.busy = false
+    }
+  }
+
+  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, publish, load, clear, choose, loadMore, react, openPublish, submit }
+}
