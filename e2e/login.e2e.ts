@@ -31,7 +31,7 @@ async function dragToGap(page: Page, challengeId: Promise<string>): Promise<void
       const still = top === last
       last = top
       return still
-    }, { intervals: [100] })
+    }, { interval: 100 })
     .toBe(true)
   const box = await slider.boundingBox()
   if (!box) throw new Error('the slider has no box')
