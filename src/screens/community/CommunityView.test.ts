@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest'
+import { fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { mountScreen } from '@/test-support/mountScreen'
+import { captureToasts } from '@/test-support/toasts'
+import CommunityView from './CommunityView.vue'
+
+const SITE = { id: 1, name: '主站', domain: 'Shop.Demo.cn', state: 1 }
+const POST = { id: '7', title: '第一帖', body: '正文', category: 'help', like_count: 1, save_count: 0, reply_count: 0, moderation: { status: 'manual' } }
+const FEED = { pinned_rows: [], rows: [POST], next_cursor: '', has_more: false, inbox_cursor: '' }
+
+/** Taps a button anywhere in the page, sheets included, by its text. */
+async function tap(label: string, flush: () => Promise<void>) {
+  const button = Array.from(document.body.querySelectorAll('button')).find((entry) => entry.textContent?.trim() === label)
+  if (!button) throw new Error(`no button ${label}`)
+  button.click()
+  await flush()
+}
+
+function hubServer(extra: Record<string, ReturnType<typeof ok>[]> = {}, eligible: unknown[] = [SITE]) {
+  return fakeActions({
+    domainlist: [ok([])],
+    EligibleDomains: [ok({ domains: eligible, services: { social: true, business: true, heat: true } })],
+    SocialCatalog: [ok({ available: true, me: { name: '', consent: false }, categories: [] })],
+    SocialInbox: [ok({ counts: { replies: 2, messages: 3 } })],
+    SocialFeed: [ok(FEED)],
+    ...extra,
+  })
+}
+
+describe('the community hub', () => {
+  it('loads the feed for the eligible site and shows the unread count, the built-in categories and the moderation line', async () => {
+    const server = hubServer()
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    expect(server.paramsOf('SocialFeed')).toEqual({ domain: 'shop.demo.cn', category: 'all', mode: 'latest', cursor: '', limit: '20' })
+    const text = wrapper.text()
+    for (const shown of ['消息(5)', '全部经验求助晒一晒', '状态：待人工复核', '加入站长圈发帖与互动前，需设置社区昵称并同意公约']) expect(text).toContain(shown)
+    expect(server.count('SocialInboxRead')).toBe(0)
+  })
+
+  it('turns the feed off when the catalog answers -3 and drops that start’s inbox', async () => {
+    const server = hubServer({ SocialCatalog: [reply({ code: -3, msg: '该社区服务暂未开放' })] })
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    expect(wrapper.text()).toContain('站长圈服务当前暂未启用。')
+    expect(wrapper.text()).not.toContain('消息(5)')
+    expect(server.count('SocialFeed')).toBe(0)
+  })
+
+  it('gates a like behind the name card when the profile has no consent', async () => {
+    const server = hubServer()
+    const toasts = captureToasts()
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    await wrapper.get('[aria-label="点赞 1"]').trigger('click')
+    await flush()
+    expect(toasts).toEqual(['请先设置社区昵称并同意公约'])
+    expect(server.count('CommunityCaptcha')).toBe(0)
+    expect(document.body.textContent).toContain('站长圈名片设置')
+  })
+
+  it('saves no name card of spaces', async () => {
+    const server = hubServer()
+    const toasts = captureToasts()
+    const { flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    await tap('名片', flush)
+    const field = document.body.querySelector<HTMLInputElement>('input[placeholder="1~80字对外展示昵称"]')
+    if (!field) throw new Error('no nickname field')
+    field.value = '   '
+    field.dispatchEvent(new Event('input'))
+    await tap('确认', flush)
+    expect(toasts).toEqual(['请先填写社区昵称'])
+    expect(server.count('CommunityCaptcha')).toBe(0)
+  })
+
+  it('switches to the need tab when the route’s query changes, without rebuilding the screen', async () => {
+    hubServer()
+    const { wrapper, router, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    const root = wrapper.element
+    await router.push('/community?tab=need')
+    await flush()
+    expect(wrapper.element).toBe(root)
+    expect(wrapper.get('[role="tab"][aria-selected="true"]').text()).toBe('需求大厅')
+  })
+
+  it('opens a notification’s post by its encoded id and marks it read', async () => {
+    const rows = [
+      { id: 'n1', read: false, kind: 'reply', created_at: 0, excerpt: '回复一', post_id: 'a/b' },
+      { id: 'n2', read: true, kind: 'mention', created_at: 0, excerpt: '提及', post_id: '0' },
+    ]
+    const server = hubServer({ SocialNotifications: [ok({ rows }), ok({ rows })], SocialInboxRead: [ok(null)], SocialMessages: [ok({ rows: [] })] })
+    const { router, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    await tap('消息(5)', flush)
+    expect(server.paramsOf('SocialNotifications')).toEqual({ domain: 'shop.demo.cn', limit: '20' })
+    ;(Array.from(document.querySelectorAll('.notices__entry')).find((entry) => entry.textContent?.includes('回复一')) as HTMLElement).click()
+    await flush()
+    expect(server.paramsOf('SocialInboxRead')).toEqual({ domain: 'shop.demo.cn', kind: 'notification', event_id: 'n1' })
+    expect(router.currentRoute.value.path).toBe('/community/post/a%2Fb')
+  })
+
+  it('shows only the guide card without an eligible site and sends no community request', async () => {
+    const server = hubServer({}, [])
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community?tab=boards' })
+    await flush()
+    expect(wrapper.text()).toContain('该板块按授权站长身份认证进入')
+    expect(server.count('SocialCatalog') + server.count('SocialFeed')).toBe(0)
+  })
+})
