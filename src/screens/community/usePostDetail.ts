@@ -16,6 +16,7 @@ import {
   type ReactKind,
 } from '@/services/community'
 import { showToast } from '@/shell/runMode'
+import { reactToPost } from './useSocialFeed'
 
 export const NO_SITE_TEXT = '请先持有有效授权域名后再查看帖子'
 
@@ -73,15 +74,7 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
   async function reactPost(kind: ReactKind): Promise<void> {
     const current = post.value
     const site = domain()
-    if (!current || !site) return
-    const state = (kind === 'like' ? current.liked : current.saved) ? 0 : 1
-    const reply = await runAction(() => sendSocialReact(site, 'post', current.id, kind, state), { quietSuccess: true, failure: '操作取消', accept: (answer) => readReactCounts(answer) !== null })
-    const counts = reply ? readReactCounts(reply) : null
-    if (!counts) return
-    current.like_count = counts.like_count
-    current.save_count = counts.save_count
-    if (kind === 'like') current.liked = state === 1
-    else current.saved = state === 1
+    if (current && site) await reactToPost(site, current, kind, '操作取消')
   }
 
   async function likeReply(entry: CommunityReply): Promise<void> {

@@ -30,6 +30,18 @@ export const PUBLISH_CATEGORIES = [
   { id: 'showcase', label: '成果晒一晒' },
 ] as const
 
+/** Likes or saves a post, or takes it back; on success the post shows the server's counts. */
+export async function reactToPost(site: string, post: CommunityPost, kind: ReactKind, failure: string): Promise<void> {
+  const state = (kind === 'like' ? post.liked : post.saved) ? 0 : 1
+  const reply = await runAction(() => sendSocialReact(site, 'post', post.id, kind, state), { quietSuccess: true, failure, accept: (answer) => readReactCounts(answer) !== null })
+  const counts = reply ? readReactCounts(reply) : null
+  if (!counts) return
+  post.like_count = counts.like_count
+  post.save_count = counts.save_count
+  if (kind === 'like') post.liked = state === 1
+  else post.saved = state === 1
+}
+
 export interface FeedOptions {
   domain: () => string
   /** The hub's consent gate; false stops the write. */
@@ -98,14 +110,7 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
   async function react(post: CommunityPost, kind: ReactKind): Promise<void> {
     const site = domain()
     if (!site || !requireConsent()) return
-    const state = (kind === 'like' ? post.liked : post.saved) ? 0 : 1
-    const reply = await runAction(() => sendSocialReact(site, 'post', post.id, kind, state), { quietSuccess: true, accept: (answer) => readReactCounts(answer) !== null })
-    const counts = reply ? readReactCounts(reply) : null
-    if (!counts) return
-    post.like_count = counts.like_count
-    post.save_count = counts.save_count
-    if (kind === 'like') post.liked = state === 1
-    else post.saved = state === 1
+    await reactToPost(site, post, kind, '操作失败')
   }
 
   function openPublish(): void {
