@@ -38,6 +38,27 @@ describe('the community hub', () => {
     expect(server.count('SocialInboxRead')).toBe(0)
   })
 
+  it('marks the feed seen by its inbox cursor, pages on with the cursor and starts again for a mode chip', async () => {
+    const first = { ...FEED, pinned_rows: [{ ...POST, id: '1', title: '置顶帖' }], next_cursor: '20', has_more: true, inbox_cursor: 'p9' }
+    const server = hubServer({
+      SocialFeed: [ok(first), ok({ ...FEED, rows: [{ ...POST, id: '8', title: '第二页' }] }), ok({ pinned_rows: [], rows: [], has_more: false })],
+      SocialInboxRead: [ok(null)],
+    })
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    expect(server.paramsOf('SocialInboxRead')).toEqual({ domain: 'shop.demo.cn', kind: 'posts', event_id: 'p9' })
+    expect(wrapper.text()).toContain('置顶帖')
+    await tap('加载更多帖子', flush)
+    expect(server.paramsOf('SocialFeed', 1)).toMatchObject({ cursor: '20' })
+    expect(wrapper.text()).toContain('第二页')
+    expect(wrapper.text()).not.toContain('加载更多帖子')
+    await tap('收藏', flush)
+    expect(server.paramsOf('SocialFeed', 2)).toMatchObject({ mode: 'saved', cursor: '' })
+    expect(wrapper.text()).toContain('暂无帖子，点击右下角「发帖」发布第一条分享')
+    expect(wrapper.text()).not.toContain('置顶帖')
+    expect(server.count('SocialInboxRead')).toBe(1)
+  })
+
   it('turns the feed off when the catalog answers -3 and drops that start’s inbox', async () => {
     const server = hubServer({ SocialCatalog: [reply({ code: -3, msg: '该社区服务暂未开放' })] })
     const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
