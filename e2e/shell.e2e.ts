@@ -82,7 +82,7 @@ describe('H5 mode', () => {
       await expect.poll(() => page.locator(TAB_BAR).count(), { message: path }).toBe(tab ? 1 : 0)
     }
     await setHash(page, '#/tickets/new')
-    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('提交工单')
+    await expect.poll(() => page.locator('.van-nav-bar__title').innerText()).toBe('提交新工单')
     await h.screenshot('h5-ticket-create')
     await setHash(page, '#/no-such-screen')
     await page.waitForTimeout(200)
