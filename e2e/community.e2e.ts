@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { SLIDER, throughSlider } from './support/communitySlider.ts'
+import { SLIDER, throughSlider } from './support/slider.ts'
 import { useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()

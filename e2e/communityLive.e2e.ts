@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { throughSlider } from './support/communitySlider.ts'
+import { throughSlider } from './support/slider.ts'
 import { useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()

@@ -1,14 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO, useBrowser, visible } from './support/harness.ts'
+import { dragToGap, SLIDER } from './support/slider.ts'
 
 const h = useBrowser()
 const OWNER2 = { username: 'owner2', password: process.env.LX_DEMO2_PASSWORD || 'lanxiu-owner2-2026' }
-const SLIDER = '向右拖动滑块拼图完成验证'
-/** The range input's thumb is 42 px wide and the puzzle's answers run from 0 to 280 − 48. */
-const THUMB = 42
-const ANSWER_MAX = 232
-
 const signInCalls = async (action: string) => (await h.control.requests()).filter((r) => r.family === 'ajax_login' && r.action === action)
 
 /** Resolves the id of the next login challenge the page is served. */
@@ -16,35 +12,6 @@ function nextChallengeId(page: Page): Promise<string> {
   return page
     .waitForResponse((response) => response.url().includes('act=VerificationChallenge') && response.url().includes('step=issue'))
     .then(async (response) => String(((await response.json()) as { data: { id: string } }).data.id))
-}
-
-/** Drags the slider to the gap the control API reveals, as a finger would: in small steps over half a second. */
-async function dragToGap(page: Page, challengeId: Promise<string>): Promise<void> {
-  const { x } = await h.control.challengeGap(await challengeId)
-  const slider = page.getByRole('slider', { name: SLIDER })
-  await expect.poll(() => slider.isEnabled()).toBe(true)
-  // The sheet slides in: measure the track once it has come to rest.
-  let last = -1
-  await expect
-    .poll(async () => {
-      const top = (await slider.boundingBox())?.y ?? -1
-      const still = top === last
-      last = top
-      return still
-    }, { interval: 100 })
-    .toBe(true)
-  const box = await slider.boundingBox()
-  if (!box) throw new Error('the slider has no box')
-  const y = box.y + box.height / 2
-  const from = box.x + THUMB / 2
-  const to = from + (x / ANSWER_MAX) * (box.width - THUMB)
-  await page.mouse.move(from, y)
-  await page.mouse.down()
-  for (let step = 1; step <= 16; step += 1) {
-    await page.mouse.move(from + ((to - from) * step) / 16, y + (step % 3) - 1)
-    await page.waitForTimeout(30)
-  }
-  await page.mouse.up()
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -57,7 +24,7 @@ async function passwordStep(page: Page, account: { username: string; password: s
   await page.getByLabel('密码', { exact: true }).fill(account.password)
   const challenge = nextChallengeId(page)
   await page.getByRole('button', { name: '登录服务端' }).click()
-  await dragToGap(page, challenge)
+  await dragToGap(page, h.control, challenge)
 }
 
 const onHome = (page: Page) => expect.poll(() => page.evaluate(() => location.hash), { timeout: 10_000 }).toBe('#/home')
@@ -75,7 +42,7 @@ describe('native sign-in', () => {
     await expect.poll(() => page.getByRole('slider', { name: SLIDER }).isEnabled()).toBe(true)
     await page.waitForTimeout(400)
     await h.screenshot('login-slider-sheet')
-    await dragToGap(page, challenge)
+    await dragToGap(page, h.control, challenge)
 
     await visible(page.getByText('两步验证 (2FA)'))
     await h.screenshot('login-second-step')
@@ -118,7 +85,7 @@ describe('native sign-in', () => {
     const challenge = nextChallengeId(page)
     await page.getByRole('button', { name: '获取验证码' }).click()
     await visible(page.getByText('发送邮箱验证码'))
-    await dragToGap(page, challenge)
+    await dragToGap(page, h.control, challenge)
     await visible(page.getByRole('button', { name: /^\d+s$/ }))
     await expect.poll(async () => (await h.control.mailbox()).length).toBe(1)
     const [mail] = await h.control.mailbox()
