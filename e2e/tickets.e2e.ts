@@ -110,6 +110,7 @@ describe('support tickets', () => {
 
     await setHash(page, '#/tickets')
     await visible(page.locator('.ticket-card'))
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
     await h.screenshot('ticket-list')
 
     const other = await h.control.sessionCookie('owner2')
