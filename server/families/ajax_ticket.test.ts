@@ -42,6 +42,9 @@ describe('TicketUploadImage', () => {
     expect(own.statusCode).toBe(200)
     expect(own.headers['content-type']).toBe('image/png')
     expect(own.rawPayload.equals(PNG_1PX)).toBe(true)
+    // The native shell asks with its app token in a header.
+    const byToken = await server.app.inject({ method: 'GET', url, headers: { AppToken: await server.appToken('demo') }, remoteAddress: '127.0.0.1' })
+    expect(byToken.statusCode).toBe(200)
     const other = await server.signIn('owner2')
     for (const headers of [{ cookie: other.cookie }, {}]) {
       expect((await server.app.inject({ method: 'GET', url, headers, remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
