@@ -6,6 +6,8 @@ const FAILING_IMPACTS = new Set(['serious', 'critical'])
 /** The host page's viewport forbids zooming on purpose (it is a fixed-scale phone console). */
 const EXEMPT_RULES = ['meta-viewport']
 const CHECK_LIMIT_MS = 10_000
+/** What is sliding or fading in or out is judged once it stands still; a toast that starts to fade mid-check is leaving. */
+const TRANSITIONING = ['.van-fade-leave-active', '.van-fade-enter-active']
 /** Screens already checked, per page: a screen is its address plus the dialogs open over it. */
 const checked = new WeakMap<Page, Set<string>>()
 
@@ -74,7 +76,9 @@ async function runCheck(page: Page): Promise<void> {
       const seen = checked.get(page) ?? new Set<string>()
       checked.set(page, seen)
       if (seen.has(key)) return
-      const results = await new AxeBuilder({ page }).setLegacyMode(true).disableRules(EXEMPT_RULES).analyze()
+      let builder = new AxeBuilder({ page }).setLegacyMode(true).disableRules(EXEMPT_RULES)
+      for (const selector of TRANSITIONING) builder = builder.exclude(selector)
+      const results = await builder.analyze()
       seen.add(key)
       const failing = (results.violations as Violation[]).filter((v) => FAILING_IMPACTS.has(v.impact ?? ''))
       if (failing.length) throw new A11yError(`accessibility violations on ${results.url}:\n${formatViolations(failing)}`)
