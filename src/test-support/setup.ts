@@ -2,17 +2,15 @@ import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { consoleProblems, watchConsole } from './consoleGuard'
 import { unmountScreens } from './mountScreen'
 
-// Vant's navigation and tab bars measure themselves on three timers up to 300 ms after mounting; a file whose tests
-// mounted one waits them out, so they never fire into a torn-down window.
+// Vant's navigation and tab bars measure themselves on three timers up to 300 ms after mounting, also when a test
+// mounted them outside the document; every file waits them out, so they never fire into a torn-down window.
 const BAR_SETTLE_MS = 320
-let barMounted = false
 
 beforeEach(() => {
   watchConsole()
 })
 
 afterEach(() => {
-  if (typeof document !== 'undefined' && document.querySelector('.van-nav-bar, .van-tabbar')) barMounted = true
   // Unmounting may warn too, so screens go before the console is judged.
   unmountScreens()
   const problems = consoleProblems()
@@ -20,7 +18,7 @@ afterEach(() => {
 })
 
 afterAll(async () => {
-  if (!barMounted) return
+  if (typeof window === 'undefined') return
   vi.useRealTimers()
   await new Promise((settled) => setTimeout(settled, BAR_SETTLE_MS))
 })
