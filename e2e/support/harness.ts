@@ -168,6 +168,25 @@ export class Control {
   }
 }
 
+/**
+ * Chromium now and then never answers the disposal of a context whose page was still starting its service
+ * worker; a close is given this long before the browser is replaced.
+ */
+const CLOSE_LIMIT_MS = 10_000
+
+/** Whether the promise settled within `ms`, its rejection counting as settled. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms)
+  })
+  try {
+    return await Promise.race([promise.then(() => true, () => true), limit])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 /** Starts Chromium for the file and opens a fresh phone-sized context for each test. */
 export function useBrowser() {
   const baseUrl = inject('baseUrl')
@@ -177,11 +196,12 @@ export function useBrowser() {
     errorsAllowed: false,
   }
 
+  const launch = () => chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
   beforeAll(async () => {
-    state.browser = await chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
+    state.browser = await launch()
   })
   afterAll(async () => {
-    await state.browser?.close()
+    if (state.browser) await settlesWithin(state.browser.close(), CLOSE_LIMIT_MS)
   })
   beforeEach(async () => {
     await control.reset()
@@ -200,7 +220,13 @@ export function useBrowser() {
     }
     // The screen a passing journey ends on is checked like every screen it waited for on the way.
     const a11y = task.result?.state === 'pass' && state.page ? await checkA11y(state.page).catch((error: unknown) => error) : undefined
-    await state.context?.close()
+    if (state.context && !(await settlesWithin(state.context.close(), CLOSE_LIMIT_MS))) {
+      // The next journey gets a fresh browser; the stuck one is let go.
+      console.warn(`the browser context of "${task.name}" did not close in ${CLOSE_LIMIT_MS} ms; starting a new browser`)
+      const stuck = state.browser
+      state.browser = await launch()
+      void stuck?.close().catch(() => undefined)
+    }
     if (a11y) throw a11y
     // Uncaught errors and unhandled rejections in the console fail the journey unless it throws on purpose.
     if (!state.errorsAllowed && state.errors.length) throw new Error(`errors in the page:\n${state.errors.join('\n')}`)
