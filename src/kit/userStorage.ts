@@ -4,14 +4,14 @@
 export type StorageArea = 'local' | 'session'
 
 /** The uid part of a per-user key: a positive whole number, else 0 (no user loaded). */
-function uidPart(uid: unknown): number {
+export function storageUid(uid: unknown): number {
   const value = typeof uid === 'string' && uid.trim() ? Number(uid) : uid
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0
 }
 
 /** The device key of one user's record: "lx_{name}_v1_{uid}", uid 0 while no user is loaded. */
 export function userStorageKey(name: string, uid: unknown): string {
-  return `lx_${name}_v1_${uidPart(uid)}`
+  return `lx_${name}_v1_${storageUid(uid)}`
 }
 
 function areaOf(area: StorageArea): Storage | null {

@@ -7,6 +7,7 @@ import { pageNavigation } from '@/shell/pageNavigation'
 import { resetRunModeForTests } from '@/shell/runMode'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { readDraft, writeDraft } from '@/kit/draftBook'
 import { useUserStore } from './user'
 
 const PROFILE = { uid: 42, weix: '小岫', money: '12.50' }
@@ -253,6 +254,19 @@ describe('logout', () => {
     await useUserStore().logout()
     expect(pageNavigation.replacePage).toHaveBeenCalledWith(new URL(WEB_LOGIN_PATH, window.location.origin).href)
     expect(pageNavigation.setHash).not.toHaveBeenCalled()
+  })
+
+  it("forgets the user's unsent drafts and leaves other accounts' drafts alone", async () => {
+    server.add('UserData', ok(PROFILE))
+    server.add('TotpStatus', ok(STATUS_OFF))
+    server.add('AccountLogout', failedSend())
+    writeDraft({ uid: 42, entry: 'ticket_create:new' }, { content: '没发出去' })
+    writeDraft({ uid: 43, entry: 'ticket_create:new' }, { content: '别人的' })
+    const user = useUserStore()
+    await user.loadAll()
+    await user.logout()
+    expect(readDraft({ uid: 42, entry: 'ticket_create:new' })).toBeNull()
+    expect(readDraft({ uid: 43, entry: 'ticket_create:new' })).toEqual({ content: '别人的' })
   })
 
   it('keeps a load that was in flight from bringing back the signed-out profile', async () => {

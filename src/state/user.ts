@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { clearDrafts } from '@/kit/draftBook'
 import { redirectToLogin } from '@/net/request'
 import { fetchTotpGuardPolicy, fetchTotpStatus, readTotpPolicy, readTotpStatus } from '@/services/account'
 import { fetchUserData, readProfile, sendAccountLogout } from '@/services/app'
@@ -79,6 +80,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
+    // Unsent texts stay with the account, never with the next one to sign in on this device.
+    clearDrafts(uid.value)
     try {
       await sendAccountLogout()
     } catch {
