@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
 import { readText, removeStored, userStorageKey, writeText } from '@/kit/userStorage'
-import { fetchDomainList, readDomainList } from '@/services/app'
+import { fetchDomainList, readDomainList } from '@/services/app/startup'
 import { fetchEligibleDomains, NO_SERVICES, readEligibleDomains } from '@/services/community'
 import { activeCandidates, chooseActiveDomain, lowerDomain, mergeDomains } from './domains'
 import { createMergedLoad, type StillCurrent } from './mergedLoad'
