@@ -1,0 +1,90 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
+import * as requestIds from '@/humancheck/requestId'
+import { usePlatformForTests } from '@/platform'
+import { browserPlatform } from '@/platform/browser'
+import { resetRunModeForTests } from '@/shell/runMode'
+import { fakeFetch } from '@/test-support/fakeFetch'
+import { readModeration, readNeedPage, readSupport, submitNeed, supportNeed } from './need'
+
+const ANSWER = { captcha_protocol: '2', captcha_id: 'ch-1', captcha_answer: 'ab'.repeat(32) } as const
+const ANSWER_PAIRS = Object.entries(ANSWER)
+const formPairs = (body: unknown) => [...new URLSearchParams(String(body)).entries()]
+
+beforeEach(() => {
+  resetRunModeForTests()
+  usePlatformForTests(browserPlatform)
+  setActivePinia(createPinia())
+})
+
+describe('guarded need writes', () => {
+  it('votes under the task "Support" with no domain and no request id, the answer last', async () => {
+    const { sent } = fakeFetch({ json: { code: 1, data: { top: -2 } } })
+    const broker = useCommunityCaptchaStore()
+    const call = supportNeed(9, -1)
+    expect(broker.activeTask).toMatchObject({ family: 'Need', action: 'Support', domain: undefined })
+    broker.complete(ANSWER)
+    expect(readSupport(await call)).toBe(-2)
+    expect(sent[0]?.url).toContain('inc=ajax_need&act=Support')
+    expect(sent[0]?.method).toBe('POST')
+    expect(formPairs(sent[0]?.body)).toEqual([['id', '9'], ['vote', '-1'], ...ANSWER_PAIRS])
+  })
+
+  it('submits the fields in order with a new request id each time, the answer last', async () => {
+    const ids = ['1'.repeat(32), '2'.repeat(32)]
+    vi.spyOn(requestIds, 'newRequestId').mockImplementation(() => ids.shift() ?? '')
+    const { sent } = fakeFetch({ json: { code: 1, data: {} } }, { json: { code: 1, data: {} } })
+    const broker = useCommunityCaptchaStore()
+    const form = { type: 1, name: '标题', content: '描述', versions: 'v3.6', priority: 2, image: '' } as const
+    for (let round = 0; round < 2; round++) {
+      const call = submitNeed(form)
+      expect(broker.activeTask).toMatchObject({ family: 'Need', action: 'Add', domain: undefined })
+      broker.complete(ANSWER)
+      await call
+    }
+    const fields = (nth: number) => formPairs(sent[nth]?.body)
+    expect(fields(0)).toEqual([
+      ['type', '1'],
+      ['name', '标题'],
+      ['content', '描述'],
+      ['versions', 'v3.6'],
+      ['priority', '2'],
+      ['image', ''],
+      ['request_id', '1'.repeat(32)],
+      ...ANSWER_PAIRS,
+    ])
+    expect(fields(1)).toContainEqual(['request_id', '2'.repeat(32)])
+  })
+})
+
+describe('need readers', () => {
+  const need = { id: '5', name: '导出', top: '3' }
+  it.each([
+    ['a later page', { code: 1, data: [need], pagination: { page: 1, total_page: '3' } }, { needs: [{ id: '5', name: '导出', top: 3 }], more: true }],
+    ['the last page', { code: 1, data: [need], pagination: { page: '2', total_page: 2 } }, { needs: [{ id: '5', name: '导出', top: 3 }], more: false }],
+    ['no pagination', { code: 1, data: [need] }, { needs: [{ id: '5', name: '导出', top: 3 }], more: false }],
+    ['pagination without numbers', { code: 1, data: [], pagination: { page: 'a', total_page: 'b' } }, { needs: [], more: false }],
+    ['data that is no list, as empty', { code: 1, data: { rows: [need] }, pagination: { page: 1, total_page: 2 } }, { needs: [], more: true }],
+    ['nothing when refused', { code: 0, msg: '忙', data: [need] }, null],
+  ])('a list page with %s', (_case, reply, expected) => {
+    expect(readNeedPage(reply)).toEqual(expected)
+  })
+
+  it.each([
+    ['the new score', { code: 1, data: { top: '4' } }, 4],
+    ['nothing without data', { code: 1 }, null],
+    ['nothing when refused', { code: -1, msg: '已投票', data: { top: 1 } }, null],
+  ])('a vote reply gives %s', (_case, reply, expected) => {
+    expect(readSupport(reply)).toBe(expected)
+  })
+
+  it.each([
+    ['status and reason', { code: 1, data: { moderation: { status: 'rejected', reason: '含违规词' } } }, { status: 'rejected', reason: '含违规词' }],
+    ['a status alone', { code: 1, data: { moderation: { status: 'manual', reason: null } } }, { status: 'manual' }],
+    ['nothing without a record', { code: 1, data: { id: 3 } }, null],
+    ['nothing when refused', { code: 0, data: { moderation: { status: 'approved' } } }, null],
+  ])('a submission reply gives %s', (_case, reply, expected) => {
+    expect(readModeration(reply)).toEqual(expected)
+  })
+})
