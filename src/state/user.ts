@@ -2,8 +2,8 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { clearDrafts } from '@/kit/draftBook'
 import { redirectToLogin } from '@/net/request'
-import { fetchTotpGuardPolicy, fetchTotpStatus, readTotpPolicy, readTotpStatus } from '@/services/account'
-import { fetchUserData, readProfile, sendAccountLogout } from '@/services/app'
+import { fetchTotpGuardPolicy, fetchTotpStatus, readTotpPolicy, readTotpStatus } from '@/services/account/startup'
+import { fetchUserData, readProfile, sendAccountLogout } from '@/services/app/startup'
 import { bootInfo, clearAppToken, type BootInfo } from '@/shell/runMode'
 import { createMergedLoad, type StillCurrent } from './mergedLoad'
 import type { ProfileRecord, TotpPolicyRecord, TotpStatusRecord } from './types'
@@ -80,8 +80,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
-    // Unsent texts stay with the account, never with the next one to sign in on this device.
-    clearDrafts(uid.value)
+    const leaving = uid.value
     try {
       await sendAccountLogout()
     } catch {
@@ -90,6 +89,8 @@ export const useUserStore = defineStore('user', () => {
     await clearAppToken()
     merged.discard()
     profile.value = null
+    // Unsent texts stay with the account, never with the next one to sign in on this device.
+    clearDrafts(leaving)
     signOutCount.value += 1
     redirectToLogin()
   }
