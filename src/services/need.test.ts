@@ -7,6 +7,7 @@ import { browserPlatform } from '@/platform/browser'
 import { resetRunModeForTests } from '@/shell/runMode'
 import { fakeFetch } from '@/test-support/fakeFetch'
 import { readModeration, readNeedPage, readSupport, submitNeed, supportNeed } from './need'
+import { closeNeed, discussNeed, isWebImageLink, needDiscussion, readNeedDetail } from './need'
 
 const ANSWER = { captcha_protocol: '2', captcha_id: 'ch-1', captcha_answer: 'ab'.repeat(32) } as const
 const ANSWER_PAIRS = Object.entries(ANSWER)
@@ -86,5 +87,65 @@ describe('need readers', () => {
     ['nothing when refused', { code: 0, data: { moderation: { status: 'approved' } } }, null],
   ])('a submission reply gives %s', (_case, reply, expected) => {
     expect(readModeration(reply)).toEqual(expected)
+  })
+})
+
+describe('one need in full', () => {
+  it.each([
+    ['discuss', 'Discuss', () => discussNeed(7, '很需要'), [['nid', '7'], ['content', '很需要'], ['pid', '0']]],
+    ['close', 'Close', () => closeNeed(7), [['id', '7']]],
+  ])('sends %s under the task "%s" with no domain and no request id, the answer last', async (action, task, call, pairs) => {
+    const { sent } = fakeFetch({ json: { code: 1, msg: '好' } })
+    const broker = useCommunityCaptchaStore()
+    const pending = call()
+    expect(broker.activeTask).toMatchObject({ family: 'Need', action: task, domain: undefined })
+    broker.complete(ANSWER)
+    await pending
+    expect(sent[0]?.url).toContain(`inc=ajax_need&act=${action}`)
+    expect(formPairs(sent[0]?.body)).toEqual([...pairs, ...ANSWER_PAIRS])
+  })
+
+  it('reads the record with typed numbers, sponsors and comments; nothing when refused or without data', () => {
+    const need = readNeedDetail({
+      code: '1',
+      data: {
+        id: 8,
+        state: '2',
+        uid: '1001',
+        reward_total: '20',
+        sponsors: [{ id: 3, name: '甲', money: '150.5' }, 'junk'],
+        comments: [{ id: 41, content: '好', can_delete: 1, moderation: { status: 'approved' } }],
+        own_comments: [{ id: '42', user_name: '我', content: '待审', moderation: { status: 'pending' } }],
+      },
+    })
+    expect(need).toMatchObject({ id: 8, state: 2, uid: '1001', reward_total: 20, sponsors: [{ id: '3', name: '甲', money: 150.5, message: '' }] })
+    expect(need?.comments).toEqual([{ id: '41', user_name: '', addtime: '', content: '好', moderation: { status: 'approved' }, can_delete: true }])
+    expect(need?.own_comments[0]).toMatchObject({ id: '42', moderation: { status: 'pending' }, can_delete: false })
+    expect(readNeedDetail({ code: -1, msg: '需求不存在', data: { id: 8 } })).toBeNull()
+    expect(readNeedDetail({ code: 1, data: null })).toBeNull()
+  })
+
+  const comment = (id: string) => ({ id, user_name: '', addtime: '', content: id, can_delete: false })
+  it.each([
+    ['an own comment also listed, once', ['1', '2'], ['2'], ['1', '2']],
+    ['own comments missing from the list, after it in their order', ['1'], ['9', '1', '5'], ['1', '9', '5']],
+    ['only own comments', [], ['3'], ['3']],
+    ['no comments at all', [], [], []],
+  ])('the discussion shows %s', (_case, listed, own, shown) => {
+    expect(needDiscussion({ comments: listed.map(comment), own_comments: own.map(comment) }).map((entry) => entry.id)).toEqual(shown)
+  })
+
+  it.each([
+    ['https://cdn.example.com/a.png', true],
+    ['HTTP://CDN.EXAMPLE.COM/A.PNG', true],
+    ['Https://x.cn/b.jpg', true],
+    ['/uploads/a.png', false],
+    ['uploads/http://x.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['', false],
+    [undefined, false],
+  ])('the picture %s is shown: %s', (link, shown) => {
+    expect(isWebImageLink(link)).toBe(shown)
   })
 })
