@@ -274,3 +274,59 @@ describe('fields never kept', () => {
     expect(localStorage.length).toBe(0)
   })
 })
+
+describe('a form whose target comes and goes', () => {
+  it('keeps what was typed for a target when the form closes, and gives each target its own text', async () => {
+    const form = openForm(7, '', 'review_reply')
+    const answer = async (review: string) => {
+      form.target.value = review
+      form.body.value = ''
+      form.draft.restore()
+      await nextTick()
+    }
+    await answer('31')
+    await type(form.body, '谢谢反馈')
+    form.target.value = ''
+    await nextTick()
+    expect(readDraft({ uid: 7, entry: 'review_reply:31' })).toEqual({ title: '', body: '谢谢反馈' })
+
+    await answer('32')
+    expect(form.body.value).toBe('')
+    await type(form.body, '给 32 的回复')
+    form.target.value = ''
+    await nextTick()
+    await answer('31')
+    expect([form.body.value, form.draft.restored.value]).toEqual(['谢谢反馈', true])
+
+    form.draft.clear('32')
+    expect(readDraft({ uid: 7, entry: 'review_reply:32' })).toBeNull()
+    expect(readDraft({ uid: 7, entry: 'review_reply:31' })).not.toBeNull()
+    form.close()
+  })
+
+  it('writes nothing more once the user is signed out', async () => {
+    const form = openForm()
+    await type(form.body, '退出前写的')
+    clearDrafts(7)
+    form.uid.value = 0
+    await nextTick()
+    vi.advanceTimersByTime(1000)
+    hidePage()
+    form.close()
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('restores again when the form comes back to a target it left', async () => {
+    writeDraft({ uid: 7, entry: 'lobby:a.example.com' }, { title: '', body: 'A 的话' })
+    const form = openForm(7, 'a.example.com', 'lobby')
+    form.draft.discard()
+    await nextTick()
+    writeDraft({ uid: 7, entry: 'lobby:a.example.com' }, { title: '', body: 'A 的新话' })
+    form.target.value = 'b.example.com'
+    await nextTick()
+    form.target.value = 'a.example.com'
+    await nextTick()
+    expect(form.body.value).toBe('A 的新话')
+    form.close()
+  })
+})

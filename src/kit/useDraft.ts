@@ -1,5 +1,6 @@
 import { onScopeDispose, readonly, ref, watch, type Ref } from 'vue'
 import { draftPlace, readDraft, removeDraft, writeDraft, type DraftPlace } from './draftBook'
+import { storageUid } from './userStorage'
 
 /** The kinds of field a draft may keep: a title line or free text. Anything secret has no kind here. */
 export const DRAFT_KINDS = ['title', 'text'] as const
@@ -39,6 +40,11 @@ export function checkDraftFields(fields: Record<string, { kind: unknown }>): voi
 }
 
 const blank = (text: string) => text.trim() === ''
+const placeKey = (where: DraftPlace) => `${where.uid}\n${where.entry}`
+function parsePlace(key: string): DraftPlace {
+  const at = key.indexOf('\n')
+  return { uid: Number(key.slice(0, at)), entry: key.slice(at + 1) }
+}
 const sameTexts = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((text, at) => text === b[at])
 
 /**
@@ -82,10 +88,12 @@ export function useDraft(options: DraftOptions) {
 
   /** Writes a pending change now; a form emptied by the user leaves no draft. */
   function flush(): void {
+    flushTo(place())
+  }
+
+  function flushTo(where: DraftPlace | null): void {
     stopTimer()
-    if (!dirty) return
-    const where = place()
-    if (!where) return
+    if (!dirty || !where) return
     const now = values()
     if (now.every(blank)) removeDraft(where)
     else writeDraft(where, textsOf(now))
@@ -93,9 +101,13 @@ export function useDraft(options: DraftOptions) {
     dirty = false
   }
 
+  // The place last restored from: a target change onto it brings the stored texts, not the ones shown before.
+  let restoredFrom = ''
+
   /** Puts the stored draft into the fields that are still empty; answers whether anything came back. */
   function restore(): boolean {
     const where = place()
+    if (where) restoredFrom = placeKey(where)
     const stored = where ? readDraft(where) : null
     if (!stored) return false
     const filled = names.filter((name) => blank(fieldOf(name).text.value) && !blank(stored[name] ?? ''))
@@ -126,9 +138,12 @@ export function useDraft(options: DraftOptions) {
     }
   }
 
-  /** The server accepted the send: the draft is gone, and what the fields still show is not written again. */
-  function clear(): void {
-    const where = place()
+  /**
+   * The server accepted the send: the draft is gone, and what the fields still show is not written again.
+   * @param target the target the send was for, when the form has moved on since @default the current target
+   */
+  function clear(target?: unknown): void {
+    const where = target === undefined ? place() : draftPlace(options.uid(), options.screen, target)
     if (where) removeDraft(where)
     forgetNote()
     settle()
@@ -145,23 +160,26 @@ export function useDraft(options: DraftOptions) {
   watch(
     () => {
       const where = place()
-      return where ? `${where.uid}\n${where.entry}` : ''
+      return where ? placeKey(where) : ''
     },
     (next, previous) => {
-      const [before, beforeEntry] = previous ? previous.split('\n') : []
-      const [after] = next ? next.split('\n') : []
-      if (before && before !== after) {
-        // Another user: nothing typed for the previous one is written under this one.
+      const before = previous ? parsePlace(previous) : null
+      if (before && before.uid !== storageUid(options.uid())) {
+        // Another user, or none: nothing typed for the previous one is written under this one.
         forgetNote()
         settle()
-      } else if (before && beforeEntry && !values().every(blank)) {
+      } else if (before && !next) {
+        // The form lost its target (a dialog closed): what was typed stays with the old one.
+        flushTo(before)
+      } else if (before && next !== restoredFrom && !values().every(blank)) {
         // A new target within the form: the text shown follows it.
-        removeDraft({ uid: Number(before), entry: beforeEntry })
+        removeDraft(before)
         dirty = true
         stopTimer()
         timer = setTimeout(flush, delay)
       }
-      if (next) restore()
+      if (next && next !== restoredFrom) restore()
+      restoredFrom = ''
     },
     { immediate: true },
   )

@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { deferred, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { leaveDraft, signedInPinia, storedDraft } from '@/test-support/drafts'
+import { deferred, failedSend, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -118,5 +119,41 @@ describe('submitting', () => {
     expect(toasts).toEqual(['提交失败'])
     expect(router.currentRoute.value.fullPath).toBe('/tickets/new')
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('提示未授权')
+  })
+})
+
+describe('the draft', () => {
+  const openSignedIn = async (script: Record<string, ActionAnswer[]>) => {
+    const server = fakeActions({ TicketMeta: [meta()], ...script })
+    const toasts = captureToasts()
+    const screen = await mountScreen(TicketCreateView, { route: '/tickets/new', pinia: signedInPinia(), routes: [{ path: '/tickets/new', component: TicketCreateView }, { path: '/tickets/:id', component: { template: '<p>detail</p>' } }] })
+    return { ...screen, server, toasts }
+  }
+  const fieldValues = (wrapper: VueWrapper) => [(wrapper.findAll('input.van-field__control:not([readonly])')[0]?.element as HTMLInputElement).value, (wrapper.find('textarea').element as HTMLTextAreaElement).value]
+
+  beforeEach(() => localStorage.clear())
+
+  it('comes back into the empty form with its note, and discarding empties it', async () => {
+    leaveDraft('ticket_create:new', { title: '域名换绑', content: '昨天写了一半' })
+    const { wrapper } = await openSignedIn({})
+    expect(fieldValues(wrapper)).toEqual(['域名换绑', '昨天写了一半'])
+    expect(wrapper.find('.draft-note').text()).toContain('已恢复未发送的草稿')
+    await press(wrapper, '丢弃')
+    expect(fieldValues(wrapper)).toEqual(['', ''])
+    expect(wrapper.find('.draft-note').exists()).toBe(false)
+    expect(storedDraft('ticket_create:new')).toBeNull()
+  })
+
+  it.each([
+    ['an accepted send', [ok({ id: 42 })], null],
+    ['a refused send', [reply({ code: -1, msg: '提交过于频繁' })], { title: '更换域名报错', content: '提示未授权' }],
+    ['a failed send', [failedSend()], { title: '更换域名报错', content: '提示未授权' }],
+  ])('after %s the draft is kept only while unsent', async (_case, answers, left) => {
+    const { wrapper, flush } = await openSignedIn({ TicketCreate: answers })
+    await fill(wrapper)
+    await press(wrapper, '确认提交工单')
+    await flush()
+    wrapper.unmount()
+    expect(storedDraft('ticket_create:new')).toEqual(left)
   })
 })

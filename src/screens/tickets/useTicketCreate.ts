@@ -1,6 +1,7 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, toRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { useAction } from '@/kit/useAction'
+import { useUserDraft } from '@/state/userDraft'
 import { createTicket, DEFAULT_CATEGORIES, fetchTicketMeta, readCreatedTicketId, readTicketMeta, type TicketMetaRecord, type TicketRef } from '@/services/ticket'
 import { useAttachments } from './useAttachments'
 
@@ -48,6 +49,11 @@ export function useTicketCreate() {
   const meta = ref<TicketMetaRecord | null>(null)
   const form = reactive({ category: 'domain', ref_type: '', ref_id: '', priority: 1, title: '', content: '' })
   const attachments = useAttachments({ failure: '图片上传失败' })
+  const draft = useUserDraft({
+    screen: 'ticket_create',
+    target: () => 'new',
+    fields: { title: { kind: 'title', text: toRef(form, 'title') }, content: { kind: 'text', text: toRef(form, 'content') } },
+  })
 
   const categories = computed(() => meta.value?.categories ?? DEFAULT_CATEGORIES)
   const refs = computed(() => meta.value?.refs ?? [])
@@ -89,8 +95,10 @@ export function useTicketCreate() {
 
   async function submit(): Promise<void> {
     const id = readCreatedTicketId(await submission.run())
-    if (id !== null) await router.replace(`/tickets/${String(id)}`)
+    if (id === null) return
+    draft.clear()
+    await router.replace(`/tickets/${String(id)}`)
   }
 
-  return { form, meta, attachments, categoryText, refText, banner, categoryOptions, refOptions, start, chooseRef, submit, submitting: submission.busy }
+  return { form, meta, attachments, draft, categoryText, refText, banner, categoryOptions, refOptions, start, chooseRef, submit, submitting: submission.busy }
 }

@@ -6,6 +6,7 @@ import { isSuccess } from '@/net/replies'
 import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
 import { copyText } from '@/shell/bridge'
 import { showToast } from '@/shell/runMode'
+import { useUserDraft } from '@/state/userDraft'
 import { useAttachments } from './useAttachments'
 
 export const TICKET_POLL_MS = 3000
@@ -36,6 +37,7 @@ export function useTicketDetail() {
   const loading = ref(true)
   const record = ref<TicketDetailRecord | null>(null)
   const draft = ref('')
+  const replyDraft = useUserDraft({ screen: 'ticket_reply', target: () => id, fields: { content: { kind: 'text', text: draft } } })
   const attachments = useAttachments({ failure: '上传失败' })
   const sending = ref(false)
   const resolveOpen = ref(false)
@@ -101,6 +103,7 @@ export function useTicketDetail() {
     sending.value = true
     try {
       if (!(await act(() => sendTicketReply(id, content, attachments.paths()), { success: '回复已发送', failure: '发送失败' }))) return
+      replyDraft.clear()
       draft.value = ''
       attachments.clear()
       await load()
@@ -127,5 +130,5 @@ export function useTicketDetail() {
     if (await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })) await load()
   }
 
-  return { id, loading, record, ticket, open, summary, reply: draft, attachments, sending, resolveOpen, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
+  return { id, loading, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
 }
