@@ -24,6 +24,7 @@ const PICTURES: Readonly<Record<string, Picture>> = {
   'app-flash': { ...ICON, from: '#e5483b', to: '#f97316', mark: '秒杀' },
   'app-dark': { ...ICON, from: '#111827', to: '#4b5563', mark: '暗夜' },
   'app-member': { ...ICON, from: '#b45309', to: '#f59e0b', mark: '会员' },
+  'need-export-shot': { width: 750, height: 420, from: '#334155', to: '#64748b', mark: '导出对比' },
 }
 
 function svg({ width, height, from, to, mark }: Picture): string {

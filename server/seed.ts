@@ -2,4 +2,4 @@
 export { seedAccounts } from './seed/accounts.ts'
 export { generatedDomains } from './seed/domains.ts'
 export { seedReleases } from './seed/releases.ts'
-export { seedApps, seedBanners, seedInbox, seedNeeds, seedNotices, seedPurchases } from './seed/home.ts'
+export { seedApps, seedBanners, seedInbox, seedNotices, seedPurchases } from './seed/home.ts'

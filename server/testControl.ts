@@ -7,6 +7,7 @@ import { BadRequest, body, count, member, name, optionalText } from './controlIn
 import { AJAX_ENDPOINT, DEMAND_KINDS, FAULT_KINDS, type DemandKind, type FaultKind } from './control.ts'
 import { setSessionCookie } from './credentials.ts'
 import { loginStateOf } from './login/loginState.ts'
+import { controlApproveNeeds, controlArrangeNeed } from './needs/control.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
 import { accountByUsername } from './world.ts'
@@ -156,6 +157,15 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         return account ? controlLobbyPost(state().world, account, body(request)) : { error: 'unknown account' }
       })
       scope.post('/community/lobby/delete', (request) => controlLobbyDelete(state().world, body(request)))
+      // The need hall: approve the account's waiting needs and comments, or file a need of the account in a given state.
+      scope.post('/needs/approve', (request, reply) => {
+        const account = accountOf(request, reply)
+        return account ? controlApproveNeeds(state().world, account, body(request)) : { error: 'unknown account' }
+      })
+      scope.post('/needs/arrange', (request, reply) => {
+        const account = accountOf(request, reply)
+        return account ? controlArrangeNeed(state().world, account, body(request)) : { error: 'unknown account' }
+      })
 
       scope.post('/login', (request, reply) => {
         const account = accountOf(request, reply)

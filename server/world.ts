@@ -1,10 +1,12 @@
 import { openLedger, type AccountLedger } from './money/ledger.ts'
+import type { NeedHall } from './needs/model.ts'
+import { seedNeedHall } from './needs/seed.ts'
 import type { PasswordHash } from './passwords.ts'
 import { seedClientReleases, type ClientRelease } from './seed/clientReleases.ts'
 import type { StoreWorld } from './store/model.ts'
 import { seedEarnings } from './seed/income.ts'
 import { seedStore } from './store/seed.ts'
-import { seedAccounts, seedApps, seedBanners, seedNeeds, seedNotices, seedReleases } from './seed.ts'
+import { seedAccounts, seedApps, seedBanners, seedNotices, seedReleases } from './seed.ts'
 
 /** Wire shapes the console reads; the world keeps them exactly as they are sent. */
 export interface AgencyPrices {
@@ -176,23 +178,6 @@ export interface AppListItem {
   state: number
 }
 
-/** A feature request or problem report of the need hall; `top` is its vote score. */
-export interface NeedRecord {
-  id: number
-  type: number
-  type_label: string
-  state_label: string
-  priority: number
-  priority_label: string
-  sponsor_total: number
-  name: string
-  user_name: string
-  comment_count: number
-  view_count: number
-  addtime: string
-  top: number
-}
-
 export interface InboxCounts {
   replies: number
   messages: number
@@ -238,7 +223,8 @@ export interface World {
   banners: BannerRecord[]
   notices: NoticeRecord[]
   apps: Omit<AppListItem, 'state'>[]
-  needs: NeedRecord[]
+  /** Feature requests and problem reports with their votes, sponsors and discussion. */
+  needs: NeedHall
   /** The app store's records: entitlements, orders, refunds, reviews and update logs. */
   store: StoreWorld
   /** Packages of the phone client, per platform and channel; the release service answers from these. */
@@ -268,7 +254,7 @@ export function createWorld(now: () => number, credentials: DemoCredentials): Wo
     banners: seedBanners(),
     notices: seedNotices(),
     apps,
-    needs: seedNeeds(),
+    needs: seedNeedHall(Math.floor(now() / 1000)),
     store: seedStore(now(), [...accounts.values()], apps),
     clientReleases: seedClientReleases(),
     lastId: FIRST_RUNTIME_ID,

@@ -166,6 +166,16 @@ export class Control {
   deleteLobbyMessage(domain: string, id: string) {
     return this.call('POST', 'community/lobby/delete', { domain, id })
   }
+  /** Approves the account's needs and need comments still under review (only `id` when given); answers the approved ids. */
+  async approveNeeds(id?: number, username = DEMO.username): Promise<number[]> {
+    const { approved } = await this.call<{ approved: number[] }>('POST', 'needs/approve', id === undefined ? { username } : { username, id })
+    return approved
+  }
+  /** Files a need of the account in the given state (open by default); answers its id. */
+  async arrangeNeed(spec: { name?: string; content?: string; type?: 1 | 2; state?: 'open' | 'rejected' | 'scheduled' | 'done' | 'closed'; image?: string; username?: string } = {}): Promise<number> {
+    const { id } = await this.call<{ id: number }>('POST', 'needs/arrange', { username: DEMO.username, ...spec })
+    return id
+  }
 }
 
 /**

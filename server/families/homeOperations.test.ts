@@ -78,7 +78,7 @@ describe('the home calls into other families', () => {
   it('lists the top needs by vote score', async () => {
     const reply = await ask({ family: 'ajax_need', action: 'List', method: 'POST', params: { page: '1', limit: '3', sort: 'top' } })
     expect((reply.data as Array<{ top: number }>).map((need) => need.top)).toEqual([77, 58, 41])
-    expect(reply.pagination).toEqual({ page: 1, total_page: 2 })
+    expect(reply.pagination).toEqual({ page: 1, total_page: 8 })
   })
 
   it.each([

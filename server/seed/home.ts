@@ -1,4 +1,4 @@
-import type { AppListItem, BannerRecord, InboxCounts, NeedRecord, NoticeRecord } from '../world.ts'
+import type { AppListItem, BannerRecord, InboxCounts, NoticeRecord } from '../world.ts'
 
 /** Pictures the demo server draws itself (`/demo-pictures/{name}.svg`): the console's content policy allows no other host. */
 export const PICTURE_PATH = '/demo-pictures/'
@@ -64,31 +64,6 @@ export function seedApps(): Omit<AppListItem, 'state'>[] {
     app(505, '秒杀活动插件', 1, 88, 420, picture('app-flash')),
     app(506, '暗夜主题模板', 2, 39, 95, picture('app-dark')),
     app(507, '会员等级插件', 1, 11, 310, picture('app-member'), 9),
-  ]
-}
-
-/** Open needs of the hall; `top` is the vote score. */
-export function seedNeeds(): NeedRecord[] {
-  const need = (id: number, type: number, name: string, top: number, addtime: string): NeedRecord => ({
-    id,
-    type,
-    type_label: type === 1 ? '功能建议' : '问题反馈',
-    state_label: '评估中',
-    priority: 2,
-    priority_label: '普通',
-    sponsor_total: 0,
-    name,
-    user_name: '澜岫站长',
-    comment_count: 3,
-    view_count: 120,
-    addtime,
-    top,
-  })
-  return [
-    need(7001, 1, '支持商品批量导入 Excel', 58, '2026-01-12 10:20'),
-    need(7002, 2, '订单导出时间与后台显示不一致', 41, '2026-01-08 09:00'),
-    need(7003, 1, '希望增加会员储值卡功能', 77, '2026-01-05 16:45'),
-    need(7004, 1, '移动端后台支持深色模式', 12, '2025-12-30 21:10'),
   ]
 }
 
