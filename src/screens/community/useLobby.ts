@@ -4,6 +4,7 @@ import { reportThrown } from '@/net/appErrorHandler'
 import { codeOf } from '@/net'
 import { fetchLobbyMessages, markLobbyRead, readLobbyPage, sendLobbyMessage, sendSocialDelete, sendSocialReport, type LobbyMessage } from '@/services/community'
 import { showToast } from '@/shell/runMode'
+import { useUserDraft } from '@/state/userDraft'
 import { applyFirstPage, applyIncrement, applyOlderPage, createLobbyPoller, emptyLobbyState } from './lobbyPoll'
 
 export const LOBBY_TEXTS = {
@@ -42,6 +43,7 @@ export function useLobby(host: LobbyHost) {
   const olderLoading = ref(false)
   const sending = ref(false)
   const input = ref('')
+  const draft = useUserDraft({ screen: 'lobby', target: host.domain, fields: { message: { kind: 'text', text: input } } })
   const quoteTarget = shallowRef<LobbyMessage | null>(null)
   const chosen = shallowRef<LobbyMessage | null>(null)
   // Bumped by each site change: a reply asked for under an earlier site is not this site's.
@@ -120,6 +122,7 @@ export function useLobby(host: LobbyHost) {
     try {
       const reply = await runAction(() => sendLobbyMessage(domain, body, quoteTarget.value?.id ?? '0'), { failure: LOBBY_TEXTS.sendFailed, quietSuccess: true })
       if (reply === null) return
+      draft.clear()
       input.value = ''
       quoteTarget.value = null
       await fetchNewer()
@@ -190,6 +193,6 @@ export function useLobby(host: LobbyHost) {
     poller.stop()
   })
 
-  return { state, available, firstLoading, olderLoading, sending, input, quoteTarget, chosen, firstLoad, fetchNewer, loadOlder, send, choose, quote, withdraw, report, mounted, polling: () => poller.running }
+  return { state, available, firstLoading, olderLoading, sending, input, draft, quoteTarget, chosen, firstLoad, fetchNewer, loadOlder, send, choose, quote, withdraw, report, mounted, polling: () => poller.running }
 }
 

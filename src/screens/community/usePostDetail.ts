@@ -16,6 +16,7 @@ import {
   type ReactKind,
 } from '@/services/community'
 import { showToast } from '@/shell/runMode'
+import { useUserDraft } from '@/state/userDraft'
 import { reactToPost } from './useSocialFeed'
 
 export const NO_SITE_TEXT = '请先持有有效授权域名后再查看帖子'
@@ -41,6 +42,7 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
   const loading = ref(true)
   const error = ref('')
   const text = ref('')
+  const draft = useUserDraft({ screen: 'post_reply', target: postId, fields: { reply: { kind: 'text', text } } })
   const target = ref<CommunityReply | null>(null)
   const sending = ref(false)
 
@@ -101,6 +103,7 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     try {
       const reply = await runAction(() => sendSocialReply(site, current.id, target.value?.id ?? '0', body), { quietSuccess: true, failure: '回复取消' })
       if (!reply) return
+      draft.clear()
       text.value = ''
       target.value = null
       showToast(readModerationStatus(reply) === 'pending' ? '回复已提交，审核中' : '回复成功')
@@ -139,6 +142,6 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     await runAction(() => sendSocialReport(site, 'post', current.id, '社区内容举报'), { success: '已提交举报', failure: '已提交举报', rejection: '操作取消' })
   }
 
-  return { post, replies, ownReplies, shown, loading, error, text, target, sending, load, reactPost, likeReply, send, remove, report }
+  return { post, replies, ownReplies, shown, loading, error, text, draft, target, sending, load, reactPost, likeReply, send, remove, report }
 }
 

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, toRef } from 'vue'
 import { runAction } from '@/kit/useAction'
 import { replyText } from '@/net/outcome'
 import {
@@ -13,6 +13,7 @@ import {
   type ReactKind,
 } from '@/services/community'
 import { showToast } from '@/shell/runMode'
+import { useUserDraft } from '@/state/userDraft'
 
 export const FEED_LIMIT = 20
 
@@ -59,6 +60,11 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
   const firstLoading = ref(false)
   const moreLoading = ref(false)
   const publish = reactive({ shown: false, category: 'experience', title: '', body: '', busy: false })
+  const draft = useUserDraft({
+    screen: 'post_publish',
+    target: domain,
+    fields: { title: { kind: 'title', text: toRef(publish, 'title') }, body: { kind: 'text', text: toRef(publish, 'body') } },
+  })
 
   /** A failed request is left to the caller: the hub's start shows it, elsewhere it reaches the error reporting. */
   async function load(fromStart: boolean): Promise<void> {
@@ -117,6 +123,8 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     if (!domain() || !requireConsent()) return
     publish.title = ''
     publish.body = ''
+    // An unsent post of this site comes back into the emptied sheet.
+    draft.restore()
     publish.shown = true
   }
 
@@ -133,6 +141,7 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     try {
       const reply = await runAction(() => publishSocialPost(site, title, body, publish.category), { quietSuccess: true, failure: '发布失败' })
       if (!reply) return
+      draft.clear()
       showToast(readModerationStatus(reply) === 'pending' ? '发布成功，内容正在审核中' : '发布成功')
       publish.shown = false
       await load(true)
@@ -141,5 +150,5 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     }
   }
 
-  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, publish, load, clear, choose, loadMore, react, openPublish, submit }
+  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, publish, draft, load, clear, choose, loadMore, react, openPublish, submit }
 }

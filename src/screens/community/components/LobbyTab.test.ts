@@ -2,7 +2,8 @@ import { DOMWrapper, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
-import { deferred, fakeActions, ok } from '@/test-support/fakeActions'
+import { leaveDraft, signedInPinia, storedDraft } from '@/test-support/drafts'
+import { deferred, failedSend, fakeActions, ok } from '@/test-support/fakeActions'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
 import LobbyTab from './LobbyTab.vue'
@@ -192,5 +193,44 @@ describe('lobby messages', () => {
     await flushPromises()
     expect(wrapper.text()).toBe('大厅群聊服务暂未启用。')
     expect(server.calls).toEqual([])
+  })
+})
+
+describe('the lobby draft', () => {
+  async function mountSignedIn(domain = 'shop.cn') {
+    const pinia = signedInPinia()
+    const wrapper = mount(LobbyTab, { props: { domain, active: true }, global: { plugins: [pinia] }, attachTo: document.body })
+    await flushPromises()
+    return wrapper
+  }
+  const field = (wrapper: { find: (selector: string) => DOMWrapper<Element> }) => wrapper.find('input').element as HTMLInputElement
+
+  beforeEach(() => localStorage.clear())
+
+  it('comes back for the same site only, with its note', async () => {
+    leaveDraft('lobby:shop.cn', { message: '昨天想说的' })
+    fakeActions({ SocialMessages: [page([]), page([])] })
+    const same = await mountSignedIn()
+    expect(field(same).value).toBe('昨天想说的')
+    expect(same.find('.draft-note').exists()).toBe(true)
+    same.unmount()
+    const other = await mountSignedIn('other.cn')
+    expect(field(other).value).toBe('')
+  })
+
+  it.each([
+    ['an accepted send', { reply: { code: 1 } }, null],
+    ['a refused send', { reply: { code: -1, msg: '发言过快' } }, { message: '还没发出去' }],
+    ['a failed send', failedSend(), { message: '还没发出去' }],
+  ])('after %s the draft is kept only while unsent', async (_case, answer, left) => {
+    captureToasts()
+    fakeActions({ SocialMessages: [page([]), page([])], SocialSend: [answer] })
+    const wrapper = await mountSignedIn()
+    await wrapper.find('input').setValue('还没发出去')
+    await press(wrapper, '发送')
+    useCommunityCaptchaStore().complete(ANSWER)
+    await flushPromises()
+    wrapper.unmount()
+    expect(storedDraft('lobby:shop.cn')).toEqual(left)
   })
 })
