@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { runAction, useAction } from '@/kit/useAction'
 import { isSuccess, recordOf, rejectionText, textOf, toastReply } from '@/net'
@@ -6,6 +6,7 @@ import { fetchAppDetail, readAppDetail, sendAppComplaint, sendAppInstall, sendAp
 import { showToast } from '@/shell/runMode'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
+import { useUserDraft } from '@/state/userDraft'
 import { amountOf, isEntitled, isFree, purchaseEstimate, refundEstimate } from './pricing'
 
 export const DETAIL_TEXTS = {
@@ -135,8 +136,11 @@ export function useAppDetail(routeId: unknown) {
   const refundDays = computed(() => refundEstimate(record.value, Date.now()))
   const refundAction = useAction((payId: number | string, type: RefundType, reason: string) => sendRefundApply(payId, type, reason), { success: '申请已提交', failure: '退款提交失败' })
 
+  const refundDraft = useUserDraft({ screen: 'refund', target: () => record.value?.pay_id, fields: { reason: { kind: 'text', text: toRef(refund, 'reason') } } })
+
   function openRefund() {
     Object.assign(refund, { open: true, type: 1, reason: '' })
+    refundDraft.restore()
   }
 
   /** The dialog's confirm: a reason too short keeps the dialog and what was typed, and sends nothing. */
@@ -149,11 +153,16 @@ export function useAppDetail(routeId: unknown) {
       return false
     }
     refund.open = false
-    void refundAction.run(payId, refund.type, reason).then((reply) => reply && load())
+    void refundAction.run(payId, refund.type, reason).then((reply) => {
+      if (!reply) return
+      refundDraft.clear(payId)
+      return load()
+    })
     return true
   }
 
   const complaint = reactive({ open: false, text: '' })
+  const complaintDraft = useUserDraft({ screen: 'complaint', target: () => appId, fields: { complaint: { kind: 'text', text: toRef(complaint, 'text') } } })
   const complaintAction = useAction((text: string) => sendAppComplaint(appId, domain.value, text), { success: '已发送', failure: '发送失败' })
 
   /** The dialog's confirm: an empty text keeps the dialog open with its prompt. */
@@ -165,7 +174,9 @@ export function useAppDetail(routeId: unknown) {
     }
     complaint.open = false
     void complaintAction.run(text).then((reply) => {
-      if (reply) complaint.text = ''
+      if (!reply) return
+      complaintDraft.clear()
+      complaint.text = ''
     })
     return true
   }
@@ -184,8 +195,10 @@ export function useAppDetail(routeId: unknown) {
     purchase,
     estimate,
     refund,
+    refundDraft,
     refundDays,
     complaint,
+    complaintDraft,
     load,
     start,
     buy,

@@ -3,6 +3,7 @@ import { formatYuan, finiteNumberOf } from '@/kit/format'
 import { runAction } from '@/kit/useAction'
 import { usePagedList } from '@/kit/usePagedList'
 import { showToast } from '@/shell/runMode'
+import { useUserDraft } from '@/state/userDraft'
 import {
   ORDER_PAGE_SIZE,
   fetchMyOrders,
@@ -106,11 +107,14 @@ export function useAppOrders() {
   const refundReason = ref('')
   const refundOpen = ref(false)
   const refundBusy = ref(false)
+  // Shared with the app detail's refund: one reason per order, wherever it was typed.
+  const refundDraft = useUserDraft({ screen: 'refund', target: () => refundOrder.value?.pay_id, fields: { reason: { kind: 'text', text: refundReason } } })
 
   function openRefund(order: AppOrderRecord): void {
     refundOrder.value = order
     refundType.value = 1
     refundReason.value = ''
+    refundDraft.restore()
     refundOpen.value = true
   }
 
@@ -125,6 +129,7 @@ export function useAppOrders() {
     try {
       const reply = await runAction(() => sendRefundApply(payId, type, reason), { success: ORDER_TEXTS.applied, failure: ORDER_TEXTS.applyFailed })
       if (reply === null) return
+      refundDraft.clear(payId)
       if (refundOrder.value === order) refundOrder.value = null
       await Promise.all([orders.refresh(), loadRefunds()])
     } finally {
@@ -150,5 +155,5 @@ export function useAppOrders() {
     return true
   }
 
-  return { orders, refunds, refundsLoading, refundTabChosen, refundOrder, refundType, refundReason, refundOpen, refundBusy, openRefund, closeRefund, confirmRefund }
+  return { orders, refunds, refundsLoading, refundTabChosen, refundOrder, refundType, refundReason, refundDraft, refundOpen, refundBusy, openRefund, closeRefund, confirmRefund }
 }

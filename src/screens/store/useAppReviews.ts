@@ -14,6 +14,7 @@ import {
   type AppCommentReply,
 } from '@/services/application'
 import { confirmAction } from '@/kit/confirmAction'
+import { useUserDraft } from '@/state/userDraft'
 import { likeCountAfter } from './reviewRules'
 
 export const REVIEW_TEXTS = {
@@ -67,6 +68,7 @@ export function useAppReviews(context: ReviewContext) {
   const grade = ref(DEFAULT_GRADE)
   const text = ref('')
   const sending = ref(false)
+  const reviewDraft = useUserDraft({ screen: 'app_review', target: context.appId, fields: { review: { kind: 'text', text } } })
 
   async function submitReview(): Promise<void> {
     const content = text.value.trim()
@@ -81,6 +83,7 @@ export function useAppReviews(context: ReviewContext) {
       const reply = await sendAppComment({ appId: context.appId(), replyTo: -1, grade: grade.value, domain, content })
       toastReply(reply, { success: REVIEW_TEXTS.sent })
       if (readSuccess(reply)) {
+        reviewDraft.clear()
         text.value = ''
         grade.value = DEFAULT_GRADE
         await Promise.all([load(), context.reloadApp()])
@@ -111,10 +114,13 @@ export function useAppReviews(context: ReviewContext) {
   const replyTo = ref<AppCommentRecord | null>(null)
   const replyText = ref('')
   const replyOpen = ref(false)
+  const replyDraft = useUserDraft({ screen: 'review_reply', target: () => replyTo.value?.id, fields: { reply: { kind: 'text', text: replyText } } })
 
   function openReply(review: AppCommentRecord): void {
     replyTo.value = review
     replyText.value = ''
+    // An unsent reply to this review comes back into the emptied dialog.
+    replyDraft.restore()
     replyOpen.value = true
   }
 
@@ -144,6 +150,7 @@ export function useAppReviews(context: ReviewContext) {
       failure: REVIEW_TEXTS.failed,
     })
     if (reply === null) return
+    replyDraft.clear(id)
     if (replyTo.value === review) replyTo.value = null
     await load()
   }
@@ -177,7 +184,7 @@ export function useAppReviews(context: ReviewContext) {
     }
   }
 
-  return { reviews, loading, load, grade, text, sending, submitReview, toggleLike, replyTo, replyText, replyOpen, openReply, closeReply, confirmReply, sheet, openReplies, withdraw }
+  return { reviews, loading, load, grade, text, reviewDraft, sending, submitReview, toggleLike, replyTo, replyText, replyDraft, replyOpen, openReply, closeReply, confirmReply, sheet, openReplies, withdraw }
 }
 
 function readSuccess(reply: unknown): boolean {

@@ -2,7 +2,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { confirmAction } from '@/kit/confirmAction'
-import { fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { signedInPinia, storedDraft } from '@/test-support/drafts'
+import { failedSend, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -32,12 +33,12 @@ const hostOf = (tab: Component, props: Record<string, unknown>, listeners: Recor
 
 const listed = (...rows: unknown[]): ActionAnswer => reply({ code: 1, msg: '获取成功', data: rows })
 
-async function openReviews(script: Record<string, ActionAnswer[]>, extra: Partial<{ entitled: boolean; domain: string; superAdmin: boolean }> = {}) {
+async function openReviews(script: Record<string, ActionAnswer[]>, extra: Partial<{ entitled: boolean; domain: string; superAdmin: boolean; signedIn: boolean }> = {}) {
   const server = fakeActions(script)
   const toasts = captureToasts()
   const props = reactive({ appId: 12, domain: 'shop.demo.cn', active: true, entitled: true, authorUid: 7, currentUid: 20001, superAdmin: false, ...extra })
   const changed = vi.fn()
-  const screen = await mountScreen(hostOf(ReviewTab, props, { onChanged: changed }), { route: '/store/app/12' })
+  const screen = await mountScreen(hostOf(ReviewTab, props, { onChanged: changed }), { route: '/store/app/12', pinia: extra.signedIn ? signedInPinia() : undefined })
   return { ...screen, server, toasts, props, changed }
 }
 
@@ -131,6 +132,24 @@ describe('ReviewTab', () => {
     expect(server.paramsOf('AppComment')).toEqual({ id: '12', Cuid: '4', grade: '0', url: 'shop.demo.cn', content: '同感' })
     expect(toasts).toEqual(['请输入回复内容', '回复成功'])
     expect(server.count('Comment')).toBe(2)
+  })
+
+  it.each([
+    ['an accepted reply', reply({ code: 1, msg: '回复成功' }), null, ''],
+    ['a refused reply', reply({ code: -1, msg: '回复太频繁' }), { reply: ' 同感 ' }, ' 同感 '],
+    ['a failed reply', failedSend(), { reply: ' 同感 ' }, ' 同感 '],
+  ])('after %s the review keeps its draft only while unsent, and the dialog brings it back', async (_case, answer, left, shown) => {
+    localStorage.clear()
+    const { wrapper, flush } = await openReviews({ Comment: [listed(review(4)), listed(review(4))], AppComment: [answer] }, { signedIn: true })
+    await press(wrapper.findAll('.review-card')[0]!, '回复')
+    type('.review-reply', ' 同感 ')
+    await flush()
+    await bodyButton('发送')
+    await flush()
+    expect(storedDraft('review_reply:4')).toEqual(left)
+    await press(wrapper.findAll('.review-card')[0]!, '回复')
+    expect(textarea('.review-reply').value).toBe(shown)
+    expect(document.body.querySelector('.review-reply .draft-note') !== null).toBe(left !== null)
   })
 
   it.each([
