@@ -96,7 +96,7 @@ describe('the community hub', () => {
   })
 
   it('switches to the need tab when the route’s query changes, without rebuilding the screen', async () => {
-    hubServer()
+    const server = hubServer({ List: [ok([])] })
     const { wrapper, router, flush } = await mountScreen(CommunityView, { route: '/community' })
     await flush()
     const root = wrapper.element
@@ -104,6 +104,7 @@ describe('the community hub', () => {
     await flush()
     expect(wrapper.element).toBe(root)
     expect(wrapper.get('[role="tab"][aria-selected="true"]').text()).toBe('需求大厅')
+    expect(server.count('List')).toBe(1)
   })
 
   it('opens a notification’s post by its encoded id and marks it read', async () => {
@@ -120,6 +121,20 @@ describe('the community hub', () => {
     await flush()
     expect(server.paramsOf('SocialInboxRead')).toEqual({ domain: 'shop.demo.cn', kind: 'notification', event_id: 'n1' })
     expect(router.currentRoute.value.path).toBe('/community/post/a%2Fb')
+  })
+
+  it('loads the need list once on the need tab from the guide card and keeps it across tab switches', async () => {
+    const server = hubServer({ List: [ok([{ id: 3, name: '批量导出订单', top: 2 }])] }, [])
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    expect(server.count('List')).toBe(0)
+    await tap('去需求大厅', flush)
+    expect(server.paramsOf('List')).toEqual({ page: '1', limit: '15', sort: 'top', type: '', keyword: '' })
+    await tap('站长圈', flush)
+    await tap('需求大厅', flush)
+    expect(wrapper.text()).toContain('批量导出订单')
+    expect(server.count('List')).toBe(1)
+    expect(server.unexpected).toEqual([])
   })
 
   it('shows only the guide card without an eligible site and sends no community request', async () => {
