@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { categoryLabel, consentMissing, formatCommunityTime, initialTab, moderationLabel, needsModerationNote } from './communityShared'
+import { categoryLabel, consentMissing, formatCommunityTime, initialTab, moderationLabel, needBadges, needsModerationNote } from './communityShared'
 import { shownReplies } from './usePostDetail'
 import type { CommunityReply } from '@/services/community'
 
@@ -63,5 +63,16 @@ describe('shownReplies', () => {
   const reply = (id: string): CommunityReply => ({ id, created_at: 0, body: id, liked: false, like_count: 0, can_delete: false })
   it('lists an own reply the server also lists once, and one only among own replies after the others', () => {
     expect(shownReplies([reply('1'), reply('2')], [reply('2'), reply('3')]).map((entry) => entry.id)).toEqual(['1', '2', '3'])
+  })
+})
+
+describe('need badges', () => {
+  const need = { type_label: '功能需求', state_label: '待处理', priority_label: '高', sponsor_total: 150.6 }
+  it.each([
+    ['a feature request without priority', { ...need, type: 1, priority: 0 }, {}, [['feature', '功能需求'], ['state', '待处理']]],
+    ['a problem report with priority', { ...need, type: 2, priority: '2' }, {}, [['bug', '功能需求'], ['state', '待处理'], ['priority', '高']]],
+    ['an unknown type, red, with the sponsored sum rounded', { ...need, type: 9 }, { sponsored: true }, [['bug', '功能需求'], ['state', '待处理'], ['sponsored', ' 💰 已赞助 ¥151']]],
+  ])('%s', (_case, record, options, badges) => {
+    expect(needBadges(record, options).map((badge) => [badge.tone, badge.text])).toEqual(badges)
   })
 })

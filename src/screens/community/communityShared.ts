@@ -1,6 +1,7 @@
 import { formatMonthDayTime } from '@/kit/format'
 
 import type { CommunityAuthor, CommunityProfile, ModerationState } from '@/services/community'
+import type { NeedRecord } from '@/services/need'
 
 export type { CommunityAuthor, ModerationState }
 
@@ -55,4 +56,32 @@ export type HubTab = (typeof HUB_TABS)[number]
 /** The route's `tab` query when it names a tab, else the feed. */
 export function initialTab(query: unknown): HubTab {
   return typeof query === 'string' && (HUB_TABS as readonly string[]).includes(query) ? (query as HubTab) : 'social'
+}
+
+export type NeedBadgeTone = 'feature' | 'bug' | 'state' | 'priority' | 'sponsored'
+
+/** The badge colours of a need, alike on the hall's card and the detail (contrast checked on white cards). */
+export const NEED_BADGE_COLOURS: Readonly<Record<NeedBadgeTone, { color: string; background: string }>> = {
+  feature: { color: '#1d4ed8', background: '#dbeafe' },
+  bug: { color: '#b42318', background: '#fee4e2' },
+  state: { color: '#4b5563', background: '#f3f4f6' },
+  priority: { color: '#92400e', background: '#fef3c7' },
+  sponsored: { color: '#166534', background: '#dcfce7' },
+}
+
+export interface NeedBadge {
+  tone: NeedBadgeTone
+  text: string
+}
+
+/** A need's badges: its type (blue for a feature request, red otherwise), state, priority above 0 and, when asked, the money sponsored. */
+export function needBadges(need: NeedRecord, { sponsored = false }: { sponsored?: boolean } = {}): NeedBadge[] {
+  const badges: NeedBadge[] = [
+    { tone: Number(need.type) === 1 ? 'feature' : 'bug', text: need.type_label ?? '' },
+    { tone: 'state', text: need.state_label ?? '' },
+  ]
+  if (Number(need.priority) > 0) badges.push({ tone: 'priority', text: need.priority_label ?? '' })
+  const total = Number(need.sponsor_total)
+  if (sponsored && total > 0) badges.push({ tone: 'sponsored', text: ` 💰 已赞助 ¥${Math.round(total)}` })
+  return badges.filter((badge) => badge.text.trim() !== '')
 }

@@ -1,0 +1,187 @@
+import { computed, ref } from 'vue'
+import { confirmAction } from '@/kit/confirmAction'
+import { runAction, useAction } from '@/kit/useAction'
+import { reportThrown } from '@/net/appErrorHandler'
+import { isSuccessReply, rejectionText, replyText } from '@/net/outcome'
+import { numberOrNull } from '@/net/replies'
+import { readModerationStatus } from '@/services/community'
+import {
+  closeNeed,
+  deleteMyNeedComment,
+  discussNeed,
+  fetchNeedDetail,
+  needDiscussion,
+  readNeedDetail,
+  readSupport,
+  sponsorNeed,
+  supportNeed,
+  type NeedDetailRecord,
+  type NeedVote,
+} from '@/services/need'
+import { showToast } from '@/shell/runMode'
+import { useUserStore } from '@/state/user'
+
+export const INVALID_NEED_ID = '无效的需求 ID'
+export const SPONSOR_MIN = 100
+export const SPONSOR_MAX = 100000
+export const SPONSOR_RANGE_TEXT = '赞助金额需在 100 ~ 100,000 元之间'
+export const COMMENT_TOO_SHORT = '评论至少需要 2 个字'
+
+/** The route's id as a need id; null for 0 or anything that is no number. */
+export function needIdOf(param: unknown): number | null {
+  const id = typeof param === 'string' ? numberOrNull(param) : null
+  return id === null || id === 0 ? null : id
+}
+
+/** The amount typed into the sponsor field when it lies within the allowed range; null otherwise. */
+export function sponsorAmountOf(text: string): number | null {
+  const amount = numberOrNull(text)
+  return amount !== null && amount >= SPONSOR_MIN && amount <= SPONSOR_MAX ? amount : null
+}
+
+/** Only the submitter closes a need, and only while it is open (state 1). */
+export function canCloseNeed(need: Pick<NeedDetailRecord, 'uid' | 'state'>, uid: number): boolean {
+  return uid !== 0 && numberOrNull(need.uid) === uid && need.state === 1
+}
+
+/** One need with its discussion: voting, commenting, deleting one's own comment, closing and sponsoring. */
+export function useNeedDetail(routeId: () => unknown) {
+  const user = useUserStore()
+  const needId = computed(() => needIdOf(routeId()))
+  const need = ref<NeedDetailRecord | null>(null)
+  const loading = ref(true)
+  const error = ref('')
+  const commentText = ref('')
+  const sponsorShown = ref(false)
+  const sponsorAmount = ref('100')
+  const sponsorMessage = ref('')
+
+  const discussion = computed(() => (need.value ? needDiscussion(need.value) : []))
+  const closable = computed(() => need.value !== null && canCloseNeed(need.value, user.uid))
+
+  /** A failed request shows nothing and is reported; refusals show the server's word. */
+  async function load(): Promise<void> {
+    const id = needId.value
+    if (id === null) {
+      error.value = INVALID_NEED_ID
+      loading.value = false
+      return
+    }
+    loading.value = true
+    error.value = ''
+    try {
+      const reply = await fetchNeedDetail(id)
+      const detail = readNeedDetail(reply)
+      if (detail) need.value = detail
+      else error.value = replyText(reply, { failure: '需求不存在' })
+    } catch (failure) {
+      reportThrown(failure, 'need detail load')
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** The score follows the server's; a refusal shows its word, a failed call its message. */
+  async function vote(value: NeedVote): Promise<void> {
+    const current = need.value
+    const id = needId.value
+    if (!current || id === null) return
+    const reply = await runAction(() => supportNeed(id, value), { quietSuccess: true, rejection: '操作取消', accept: (answer) => readSupport(answer) !== null })
+    const top = reply ? readSupport(reply) : null
+    if (top === null) return
+    current.top = top
+    showToast(value === 1 ? '赞同成功' : '已反馈')
+  }
+
+  const discuss = useAction((id: number, content: string) => discussNeed(id, content), {
+    quietSuccess: true,
+    rejection: '发送取消',
+    checks: (_id, content) => [{ when: content.length < 2, text: COMMENT_TOO_SHORT }],
+  })
+
+  async function sendComment(): Promise<void> {
+    const current = need.value
+    if (!current || discuss.busy.value || needId.value === null) return
+    const reply = await discuss.run(needId.value, commentText.value.trim())
+    if (!reply) return
+    commentText.value = ''
+    showToast(readModerationStatus(reply) === 'pending' ? '评论已提交，审核中' : '评论发表成功')
+    await load()
+  }
+
+  /** Asks first; a cancelled dialog or a failed call shows nothing. */
+  async function deleteComment(commentId: string): Promise<void> {
+    const agreed = await confirmAction({ title: '删除评论', message: '确认删除自己的这条评论吗？' })
+    if (!agreed) return
+    let reply: unknown
+    try {
+      reply = await deleteMyNeedComment(commentId)
+    } catch {
+      return
+    }
+    showToast(replyText(reply, { success: '已删除', failure: '已删除' }))
+    if (isSuccessReply(reply)) await load()
+  }
+
+  /** A failed call shows its own message only: there is no fallback text for it. */
+  async function close(): Promise<void> {
+    const id = needId.value
+    if (id === null || !closable.value) return
+    const agreed = await confirmAction({ title: '关闭需求', message: '确认关闭当前待处理需求吗？' })
+    if (!agreed) return
+    let reply: unknown
+    try {
+      reply = await closeNeed(id)
+    } catch (failure) {
+      const text = rejectionText(failure, '')
+      if (text) showToast(text)
+      return
+    }
+    showToast(replyText(reply, { success: '已关闭', failure: '已关闭' }))
+    if (isSuccessReply(reply)) await load()
+  }
+
+  const sponsorAction = useAction((id: number, money: number, message: string) => sponsorNeed(id, money, message), {
+    success: '操作完成',
+    failure: '操作完成',
+    rejection: '赞助失败',
+  })
+
+  /** Confirming closes the dialog; the amount is kept for the next time, the message only until it was sent. */
+  async function sponsor(): Promise<void> {
+    sponsorShown.value = false
+    const id = needId.value
+    if (!need.value || id === null || sponsorAction.busy.value) return
+    const money = sponsorAmountOf(sponsorAmount.value)
+    if (money === null) {
+      showToast(SPONSOR_RANGE_TEXT)
+      return
+    }
+    const reply = await sponsorAction.run(id, money, sponsorMessage.value.trim())
+    if (!reply) return
+    sponsorMessage.value = ''
+    // The balance has fallen: the profile is read again beside the need.
+    await Promise.all([load(), user.loadAll(true)])
+  }
+
+  return {
+    needId,
+    need,
+    loading,
+    error,
+    discussion,
+    closable,
+    commentText,
+    sending: discuss.busy,
+    sponsorShown,
+    sponsorAmount,
+    sponsorMessage,
+    sponsoring: sponsorAction.busy,
+    load,
+    vote,
+    sendComment,
+    deleteComment,
+    close,
+    sponsor,
+  }
+}
