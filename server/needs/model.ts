@@ -80,8 +80,8 @@ export const NEED_TEXTS = {
   notYourComment: '只能删除自己发表的评论',
   notYourNeed: '只能关闭自己提交的需求',
   notOpen: '只有待处理的需求可以关闭',
-  voteEnded: '该需求已处理完毕，暂不接受投票',
-  sponsorEnded: '该需求已关闭或已驳回，无法赞助',
+  voteEnded: '该需求已结束，暂不接受投票',
+  sponsorEnded: '该需求已结束，暂不接受赞助',
   sponsorRange: '赞助金额需在 100 ~ 100,000 元之间',
   sponsorShort: '余额不足，请先充值后再赞助',
   sponsorRepeat: '请勿重复提交赞助',
@@ -106,6 +106,11 @@ export function visibleNeed(need: Need, uid: number): boolean {
 
 export function findNeed(hall: NeedHall, id: number, uid: number): Need | undefined {
   return hall.needs.find((need) => need.id === id && visibleNeed(need, uid))
+}
+
+/** A need of the hall that everyone may vote on, discuss and sponsor: an approved one. */
+export function hallNeed(hall: NeedHall, id: number): Need | undefined {
+  return hall.needs.find((need) => need.id === id && need.status === 'approved')
 }
 
 export const approvedComments = (need: Need) => need.comments.filter((entry) => !entry.deleted && entry.status === 'approved')

@@ -98,7 +98,7 @@ describe('votes', () => {
   })
 
   it('refuses a vote on a need that is done', async () => {
-    expect(await guarded('Support', 'Support', { id: '7004', vote: '1' })).toMatchObject({ code: -1, msg: '该需求已处理完毕，暂不接受投票' })
+    expect(await guarded('Support', 'Support', { id: '7004', vote: '1' })).toMatchObject({ code: -1, msg: '该需求已结束，暂不接受投票' })
   })
 })
 
@@ -176,6 +176,24 @@ describe('submitting', () => {
     expect((await myList()).filter((row) => row.name === '只提交一次')).toHaveLength(1)
     const other = await guarded('Add', 'Add', { type: '1', name: '另一个账号', content: '描述', request_id: id }, owner2)
     expect((other.data as { id: number }).id).not.toBe((first.data as { id: number }).id)
+  })
+
+  it('pages the own list by 15', async () => {
+    for (let index = 0; index < 14; index += 1) await server.control('POST', 'needs/arrange', { username: 'demo', name: `批量需求 ${index}` })
+    const first = await need('MyList', { page: '1', limit: '15' })
+    const second = await need('MyList', { page: '2', limit: '15' })
+    expect([(first.data as unknown[]).length, (second.data as unknown[]).length]).toEqual([15, 1])
+    expect(second.pagination).toEqual({ page: 2, total_page: 2 })
+    expect((second.data as ListRow[])[0]?.id).toBe(7021)
+  })
+
+  it('keeps a waiting need away from other accounts\' votes, comments and money', async () => {
+    const id = String(((await add({ name: '待审核的需求' })).data as { id: number }).id)
+    await server.control('POST', 'arrange', { kind: 'balance', cents: 50_000, username: 'owner2' })
+    expect((await guarded('Support', 'Support', { id, vote: '1' }, owner2)).msg).toBe('需求不存在或正在审核中')
+    expect((await guarded('discuss', 'Discuss', { nid: id, content: '看得到吗', pid: '0' }, owner2)).msg).toBe('需求不存在或正在审核中')
+    expect((await need('Sponsor', { nid: id, money: '100', message: '' }, owner2)).msg).toBe('需求不存在或正在审核中')
+    expect(await balance(owner2)).toBe('500.00')
   })
 
   it('lists the account\'s own needs newest first, also those the hall hides', async () => {
@@ -293,7 +311,7 @@ describe('sponsoring', () => {
     ['rejected', 7005],
     ['done', 7004],
   ])('refuses a %s need', async (_state, nid) => {
-    expect(await sponsor('100', nid)).toMatchObject({ code: -1, msg: '该需求已关闭或已驳回，无法赞助' })
+    expect(await sponsor('100', nid)).toMatchObject({ code: -1, msg: '该需求已结束，暂不接受赞助' })
     expect(await balance()).toBe('128.50')
   })
 

@@ -14,6 +14,7 @@ import {
   displayName,
   fileNeed,
   findNeed,
+  hallNeed,
   listRecord,
   NEED_STATE,
   NEED_TEXTS,
@@ -112,8 +113,8 @@ export const needOperations: Family = {
       const refused = proofFor(context, 'Support')
       if (refused) return refused
       const { state, account, params } = context
-      const need = findNeed(state.world.needs, params.id, account.uid)
-      if (!need || need.status !== 'approved') return fail(-1, NEED_TEXTS.noNeed)
+      const need = hallNeed(state.world.needs, params.id)
+      if (!need) return fail(-1, NEED_TEXTS.noNeed)
       if (!stillOpen(need)) return fail(-1, NEED_TEXTS.voteEnded)
       const mine = castVote(need, account.uid, params.vote === '1' ? 1 : -1)
       const msg = mine === 0 ? '已撤回投票' : mine === 1 ? '已点赞支持' : '已反馈'
@@ -177,8 +178,8 @@ export const needOperations: Family = {
       const refused = proofFor(context, 'Discuss')
       if (refused) return refused
       const { state, account, params } = context
-      const need = findNeed(state.world.needs, params.nid, account.uid)
-      if (!need || need.status !== 'approved') return fail(-1, NEED_TEXTS.noNeed)
+      const need = hallNeed(state.world.needs, params.nid)
+      if (!need) return fail(-1, NEED_TEXTS.noNeed)
       const status = moderate(params.content)
       if (status === 'rejected') return fail(-1, NEED_TEXTS.commentRejected, { data: { moderation: { status, reason: NEED_TEXTS.rejectedReason } } })
       const comment = {
@@ -236,8 +237,8 @@ export const needOperations: Family = {
       message: optional(text({ max: 500, messages: { tooLong: '留言最多 500 个字' } }), ''),
     },
     run({ state, account, params, request }) {
-      const need = findNeed(state.world.needs, params.nid, account.uid)
-      if (!need || need.status !== 'approved') return fail(-1, NEED_TEXTS.noNeed)
+      const need = hallNeed(state.world.needs, params.nid)
+      if (!need) return fail(-1, NEED_TEXTS.noNeed)
       const fen = sponsorFen(params.money)
       if (fen === undefined) return fail(-1, NEED_TEXTS.sponsorRange)
       if (!stillOpen(need)) return fail(-1, NEED_TEXTS.sponsorEnded)
