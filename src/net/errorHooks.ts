@@ -3,7 +3,7 @@ import { addBreadcrumb } from './breadcrumbs'
 import { isChunkLoadError, reloadForChunkError } from './chunkRecovery'
 import { redactUrl } from './redact'
 import { recordOf } from './replies'
-import { flushReports, reportError } from './reportQueue'
+import { flushReports, reportError } from './reportInbox'
 
 const SCRIPT_ERROR = /^script error\.?$/i
 

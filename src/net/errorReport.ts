@@ -1,6 +1,7 @@
 import { isNativeApp } from '@/shell/runMode'
-import { recentBreadcrumbs, type Breadcrumb } from './breadcrumbs'
+import type { Breadcrumb } from './breadcrumbs'
 import type { ErrorReportFields } from './hooks'
+import { pageScene, type PageScene } from './pageScene'
 import { redactSecrets, redactUrl } from './redact'
 
 /** One report as the telemetry endpoint receives it. */
@@ -35,24 +36,14 @@ export function classifyModule(route: string, apiUrl: string, apiAction: string)
   return MODULE_RULES.find(([pattern]) => pattern.test(text))?.[1] ?? 'h5'
 }
 
-/** The route as the page shows it: the hash, or the path when there is none. */
-export function currentRoute(): string {
-  return window.location.hash || window.location.pathname
-}
-
-function viewport(): string {
-  const size = (value: number) => (Number.isFinite(value) && value > 0 ? Math.round(value) : 0)
-  return `${size(window.innerWidth)}x${size(window.innerHeight)}`
-}
-
 // Long texts are cut before redaction too, so that a huge stack costs little; the cut after it is the real limit.
 function safeText(text: string | undefined, limit: number): string {
   return redactSecrets(String(text ?? '').slice(0, limit * 2)).slice(0, limit)
 }
 
-/** Fills and caps a report; every text that might hold an address is redacted. */
-export function buildReport(fields: ErrorReportFields, message: string): ErrorReport {
-  const route = currentRoute()
+/** Fills and caps a report, at the page as it stood when the fault arose; every text that might hold an address is redacted. */
+export function buildReport(fields: ErrorReportFields, message: string, scene: PageScene = pageScene()): ErrorReport {
+  const route = scene.route
   const apiUrl = String(fields.api_url ?? '')
   const apiAction = String(fields.api_action ?? '')
   const status = Number(fields.http_status ?? 0)
@@ -66,9 +57,9 @@ export function buildReport(fields: ErrorReportFields, message: string): ErrorRe
     location: safeText(fields.location, 240),
     stack_text: safeText(fields.stack_text, 4000),
     http_status: Number.isFinite(status) ? status : 0,
-    page_url: redactUrl(window.location.href),
+    page_url: redactUrl(scene.href),
     api_url: redactUrl(apiUrl),
     api_action: safeText(apiAction, 80),
-    context: { route: safeText(route, 160), viewport: viewport(), breadcrumbs: recentBreadcrumbs(6) },
+    context: { route: safeText(route, 160), viewport: scene.viewport, breadcrumbs: scene.breadcrumbs },
   }
 }

@@ -1,6 +1,7 @@
 import { apiBase, getAppToken, getCsrfToken, isNativeApp } from '@/shell/runMode'
 import { buildReport, type ErrorReport } from './errorReport'
 import type { ErrorReportFields } from './hooks'
+import type { PageScene } from './pageScene'
 import { redactSecrets } from './redact'
 
 export const TELEMETRY_PATH = '/api/wxapi/view/ajax/telemetry.ajax.php'
@@ -28,8 +29,8 @@ function isNoise(message: string, fields: ErrorReportFields): boolean {
   return BARE_UNCAUGHT.test(message) && (location === '' || location === ':0') && !fields.stack_text
 }
 
-/** Queues one report; never fails. */
-export function reportError(fields: ErrorReportFields): void {
+/** Queues one report, of the page as it is now unless told where it stood; never fails. */
+export function reportError(fields: ErrorReportFields, scene?: PageScene): void {
   try {
     if (accepted >= PAGE_LIMIT) return
     const message = String(fields.message ?? '').trim() || String(fields.title ?? '').trim()
@@ -41,7 +42,7 @@ export function reportError(fields: ErrorReportFields): void {
     if (last !== undefined && now - last < DEDUPE_WINDOW_MS) return
     lastAcceptedAt.set(key, now)
     accepted += 1
-    queue.push(buildReport(fields, message))
+    queue.push(buildReport(fields, message, scene))
     if (queue.length >= FLUSH_AT) void flushReports()
     else if (flushTimer === null) flushTimer = setTimeout(() => void flushReports(), FLUSH_DELAY_MS)
   } catch {

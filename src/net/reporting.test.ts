@@ -6,7 +6,9 @@ import { fakeFetch, type SentRequest } from '@/test-support/fakeFetch'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import type { ErrorReportFields } from './hooks'
 import { ajaxCall } from './request'
-import { addBreadcrumb, classifyModule, flushReports, reportError, resetReportingForTests, TELEMETRY_PATH, type ErrorReport } from './reporting'
+import { classifyModule } from './errorReport'
+import { addBreadcrumb, flushReports, loadReportSender, reportError, resetReportingForTests, type ErrorReport } from './reporting'
+import { TELEMETRY_PATH } from './reportQueue'
 
 const accepted = { json: { code: 1 } }
 const jsError = (message: string, extra: Partial<ErrorReportFields> = {}): ErrorReportFields => ({
@@ -23,7 +25,9 @@ function eventsOf(request: SentRequest | undefined): ErrorReport[] {
   return (JSON.parse(String(request?.body)) as { events: ErrorReport[] }).events
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Loaded ahead, so the batching below runs on the sender's own timers.
+  await loadReportSender()
   vi.useFakeTimers()
   resetReportingForTests()
   resetRunModeForTests()
