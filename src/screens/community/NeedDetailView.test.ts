@@ -100,6 +100,17 @@ describe('the main card', () => {
     expect(wrapper.find('img[alt="附图"]').exists()).toBe(shown)
   })
 
+  it('fetches the platform’s own picture with the app token in the native shell, and a foreign one as it is', async () => {
+    const own = `${window.location.origin}/api/pictures/need-7.svg`
+    const pinia = createPinia()
+    const server = fakeActions({ Details: [ok({ ...NEED, image: own })], '/api/pictures/need-7.svg': [reply({})] })
+    const { wrapper, flush } = await mountScreen(NeedDetailView, { route: '/community/need/5', pinia, platform: 'native' })
+    await flush()
+    const picture = server.calls.find((call) => call.action === '/api/pictures/need-7.svg')
+    expect(picture?.headers.AppToken).toBeTruthy()
+    expect(wrapper.get('img[alt="附图"]').attributes('src')).toMatch(/^blob:/)
+  })
+
   it.each([
     [2, true],
     [1, false],
