@@ -83,6 +83,7 @@ export const NEED_TEXTS = {
   voteEnded: '该需求已结束，暂不接受投票',
   sponsorEnded: '该需求已结束，暂不接受赞助',
   sponsorRange: '赞助金额需在 100 ~ 100,000 元之间',
+  sponsorCents: '赞助金额最多精确到分（两位小数）',
   sponsorShort: '余额不足，请先充值后再赞助',
   sponsorRepeat: '请勿重复提交赞助',
   rejected: '内容未通过审核，请修改后再提交',

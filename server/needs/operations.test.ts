@@ -275,8 +275,8 @@ describe('sponsoring', () => {
     ['99.99', false],
     ['100', true],
     ['100000', true],
+    ['100.500', true],
     ['100000.01', false],
-    ['100.001', false],
     ['1e5', false],
     ['abc', false],
     ['-100', false],
@@ -286,6 +286,11 @@ describe('sponsoring', () => {
     expect(reply.code).toBe(accepted ? 1 : -1)
     if (!accepted) expect(reply.msg).toBe('赞助金额需在 100 ~ 100,000 元之间')
     expect(await balance()).toBe(accepted ? (200_000 - Number(money)).toFixed(2) : '200000.00')
+  })
+
+  it('asks for whole fen when an amount has more than two decimals', async () => {
+    expect(await sponsor('100.001')).toMatchObject({ code: -1, msg: '赞助金额最多精确到分（两位小数）' })
+    expect(await balance()).toBe('128.50')
   })
 
   it('debits the balance, lists the sponsor with the display name and raises the totals', async () => {

@@ -30,6 +30,7 @@ const NEED_PAGE_SIZE = 15
 const REQUEST_ID = /^[0-9a-f]{32}$/
 /** Yuan with at most two decimals, as the sponsor field is typed. */
 const YUAN = /^\d{1,9}(\.\d{1,2})?$/
+const FINER_THAN_FEN = /^\d{1,9}\.\d{3,}$/
 const MIN_SPONSOR_FEN = 10_000
 const MAX_SPONSOR_FEN = 10_000_000
 /** The same sponsorship again this soon is a double tap, not a second gift. */
@@ -239,7 +240,10 @@ export const needOperations: Family = {
     run({ state, account, params, request }) {
       const need = hallNeed(state.world.needs, params.nid)
       if (!need) return fail(-1, NEED_TEXTS.noNeed)
-      const fen = sponsorFen(params.money)
+      // Zeros after the last decimal digit say nothing: "100.50" is 100.5 yuan.
+      const amount = params.money.replace(/(\.\d*?)0+$/, '$1').replace(/\.$/, '')
+      if (FINER_THAN_FEN.test(amount)) return fail(-1, NEED_TEXTS.sponsorCents)
+      const fen = sponsorFen(amount)
       if (fen === undefined) return fail(-1, NEED_TEXTS.sponsorRange)
       if (!stillOpen(need)) return fail(-1, NEED_TEXTS.sponsorEnded)
       const now = state.world.now()
