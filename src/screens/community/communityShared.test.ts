@@ -70,7 +70,7 @@ describe('need badges', () => {
   const need = { type_label: '功能需求', state_label: '待处理', priority_label: '高', sponsor_total: 150.6 }
   it.each([
     ['a feature request without priority', { ...need, type: 1, priority: 0 }, {}, [['feature', '功能需求'], ['state', '待处理']]],
-    ['a problem report with priority', { ...need, type: 2, priority: '2' }, {}, [['bug', '功能需求'], ['state', '待处理'], ['priority', '高']]],
+    ['a problem report with priority', { ...need, type: 2, priority: 2 }, {}, [['bug', '功能需求'], ['state', '待处理'], ['priority', '高']]],
     ['an unknown type, red, with the sponsored sum rounded', { ...need, type: 9 }, { sponsored: true }, [['bug', '功能需求'], ['state', '待处理'], ['sponsored', ' 💰 已赞助 ¥151']]],
   ])('%s', (_case, record, options, badges) => {
     expect(needBadges(record, options).map((badge) => [badge.tone, badge.text])).toEqual(badges)
