@@ -73,6 +73,14 @@ describe('loading the need', () => {
     expect(wrapper.get('[role="alert"]').text()).toBe(shown)
   })
 
+  it('loads the other need when the route moves from one need to another', async () => {
+    const { server, router, flush, wrapper } = await open({}, { Details: [ok(NEED), ok({ ...NEED, id: 6, name: '另一条需求' })] })
+    await router.push('/community/need/6')
+    await flush()
+    expect(server.paramsOf('Details', 1)).toEqual({ id: '6' })
+    expect(wrapper.get('h1').text()).toBe('另一条需求')
+  })
+
   it('shows nothing below the bar when the request fails', async () => {
     const { wrapper } = await open({}, { Details: [failedSend()] })
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)

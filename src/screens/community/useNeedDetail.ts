@@ -93,6 +93,14 @@ export function useNeedDetail(routeId: () => unknown) {
     showToast(value === 1 ? '赞同成功' : '已反馈')
   }
 
+  /** Another need: the one shown so far goes before the new one loads. */
+  function open(): Promise<void> {
+    need.value = null
+    commentText.value = ''
+    sponsorShown.value = false
+    return load()
+  }
+
   const discuss = useAction((id: number, content: string) => discussNeed(id, content), {
     quietSuccess: true,
     rejection: '发送取消',
@@ -178,6 +186,7 @@ export function useNeedDetail(routeId: () => unknown) {
     sponsorMessage,
     sponsoring: sponsorAction.busy,
     load,
+    open,
     vote,
     sendComment,
     deleteComment,
