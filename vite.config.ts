@@ -81,8 +81,10 @@ export default defineConfig(({ mode }) => {
       outDir: shell === 'simulated' ? 'dist-sim' : 'dist',
       emptyOutDir: true,
       target: 'es2020',
-      // Every browser the console runs in knows module preloads; the polyfill would only weigh on the entry.
-      modulePreload: { polyfill: false },
+      // No preload lists of the lazy chunks' scripts: naming every chunk in the entry weighed about 2 KB gzip on each
+      // start, while a screen's imports cost one round trip more on its first opening only (then they are cached).
+      // Their style sheets are still loaded before the chunk runs; the home chunk is preloaded from the host page.
+      modulePreload: false,
       rollupOptions: {
         input: {
           index: fileURLToPath(new URL('./index.html', import.meta.url)),
