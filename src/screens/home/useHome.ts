@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { fetchReleaseLog, readReleaseLog, type ReleaseLogEntry } from '@/services/app/startup'
-import { fetchAppList, readAppList, siteParam, type AppListItem } from '@/services/application'
+import { fetchAppList, readAppList, siteParam, type AppListItem } from '@/services/application/startup'
 import { fetchSocialInbox, readInboxUnread } from '@/services/community/startup'
 import { fetchBanners, fetchNotices, readBanners, readNotices, sendNoticeBrowse, type BannerRecord, type NoticeRecord } from '@/services/home'
 import { fetchNeedList, readNeedList, type NeedRecord } from '@/services/need'
