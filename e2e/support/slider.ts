@@ -7,11 +7,11 @@ export const SLIDER = '向右拖动滑块拼图完成验证'
 const THUMB = 42
 const ANSWER_MAX = 232
 
-/** Resolves the id of the next community challenge the page is served. */
+/** Resolves the id of the next community or need hall challenge the page is served. */
 export function nextCommunityChallenge(page: Page): Promise<string> {
   return page
     .waitForResponse(async (response) => {
-      if (!response.url().includes('act=CommunityCaptcha')) return false
+      if (!/[?&]act=(CommunityCaptcha|Captcha)(&|$)/.test(response.url())) return false
       const body = (await response.json().catch(() => null)) as { data?: { challenge_id?: string } } | null
       return typeof body?.data?.challenge_id === 'string'
     })
