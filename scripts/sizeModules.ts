@@ -1,7 +1,7 @@
 /**
  * What the first load of "#/home" is made of: builds the H5 console and lists the modules of the scripts fetched before
- * the first paint, largest first, by the gzip size of each module's rendered code on its own (a guide to what to cut:
- * the sum is above the chunks' real gzip, which shares one dictionary).
+ * the first paint, largest first, by the gzip size of each module's rendered code on its own, before minification (a
+ * guide to what to cut, not a measure: the chunks are minified and compressed as a whole).
  * Usage: npx tsx scripts/sizeModules.ts [-- --top=<count>]
  */
 import { readFileSync } from 'node:fs'
