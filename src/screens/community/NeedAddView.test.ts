@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import * as requestIds from '@/humancheck/requestId'
+import { leaveDraft, signedInPinia, storedDraft } from '@/test-support/drafts'
 import { failedSend, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -147,5 +148,23 @@ describe('the moderation outcomes', () => {
     mounted.broker.complete(ANSWER)
     await mounted.flush()
     expect(mounted.server.sentParams('Add')).toHaveLength(1)
+  })
+})
+
+describe('the draft', () => {
+  it('puts back the unsent title and description, keeps them after a refusal and forgets them once the need is filed', async () => {
+    leaveDraft('need_add:new', { title: '昨天没发出的标题', content: '昨天写的描述' })
+    const server = fakeActions({ Add: [ok({ moderation: { status: 'rejected' } }), ok({ moderation: { status: 'pending' } })] })
+    const { wrapper, pinia, flush } = await mountScreen(NeedAddView, { route: '/community/need-add', pinia: signedInPinia() })
+    const broker = useCommunityCaptchaStore(pinia)
+    expect(wrapper.text()).toContain('已恢复未发送的草稿')
+    expect((wrapper.get('[placeholder="简明概括需求或遇到的问题"]').element as HTMLInputElement).value).toBe('昨天没发出的标题')
+    for (const kept of [true, false]) {
+      await press(wrapper, '提交反馈')
+      broker.complete(ANSWER)
+      await flush()
+      expect(storedDraft('need_add:new') !== null).toBe(kept)
+    }
+    expect(server.paramsOf('Add')).toMatchObject({ name: '昨天没发出的标题', content: '昨天写的描述' })
   })
 })

@@ -1,9 +1,10 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, toRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { failedCheck } from '@/kit/useAction'
 import { isSuccess, toastRejection, toastReply } from '@/net'
 import { readModeration, submitNeed } from '@/services/need'
 import { showToast } from '@/shell/runMode'
+import { useUserDraft } from '@/state/userDraft'
 
 export type NeedType = 1 | 2
 
@@ -34,6 +35,12 @@ export function useNeedAdd(typeQuery: unknown) {
   const form = reactive({ type: initialNeedType(typeQuery) as NeedType, name: '', content: '', versions: '', priority: 0, image: '' })
   const submitting = ref(false)
   const notice = ref('')
+  // The long texts outlive a closed page until the need is filed.
+  const draft = useUserDraft({
+    screen: 'need_add',
+    target: () => 'new',
+    fields: { title: { kind: 'title', text: toRef(form, 'name') }, content: { kind: 'text', text: toRef(form, 'content') } },
+  })
 
   async function submit(): Promise<void> {
     if (submitting.value) return
@@ -68,6 +75,7 @@ export function useNeedAdd(typeQuery: unknown) {
         showToast(notice.value)
         return
       }
+      draft.clear()
       showToast(QUEUED.has(status) ? '已提交，内容正在审核中' : '提交成功！')
       await router.replace('/community?tab=need')
     } catch (error) {
@@ -77,5 +85,5 @@ export function useNeedAdd(typeQuery: unknown) {
     }
   }
 
-  return { form, submitting, notice, submit }
+  return { form, submitting, notice, draft, submit }
 }
