@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { throughSlider } from './support/slider.ts'
-import { setHash, useBrowser, visible } from './support/harness.ts'
+import { seedAppToken, setHash, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -86,7 +86,7 @@ describe('need detail', () => {
     await visible(page.getByText(' 官方奖励 ¥200.00', { exact: false }))
     await visible(page.getByText('讨论评论 (3)'))
     await h.screenshot('need-detail')
-    await page.getByText('这个太需要了').scrollIntoViewIfNeeded()
+    await page.getByText('规格图片能一起导入就更好了').scrollIntoViewIfNeeded()
     await h.screenshot('need-detail-discussion')
 
     await setHash(page, '#/community/need/7005')
@@ -114,6 +114,16 @@ describe('need detail', () => {
     await setHash(page, '#/community/need/7002')
     const picture = page.getByRole('img', { name: '附图' })
     await picture.waitFor()
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+  })
+
+  it('fetches the platform’s own picture with the app token in the native shell', async () => {
+    const page = h.page()
+    await seedAppToken(page, await h.control.appToken())
+    await page.goto(h.url('native', '#/community/need/7002'))
+    const picture = page.getByRole('img', { name: '附图' })
+    await visible(picture)
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/)
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
   })
 
