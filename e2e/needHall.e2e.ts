@@ -29,6 +29,7 @@ describe('need submission', () => {
     await page.getByRole('textbox', { name: '标题' }).fill('导出订单违规卡住')
     await page.getByRole('textbox', { name: '详细描述' }).fill('点击导出后页面一直转圈，刷新也没有结果。')
     await page.getByRole('textbox', { name: '关联版本' }).fill('v3.6')
+    await page.getByRole('textbox', { name: '截图链接' }).fill('截图见工单')
     await page.getByRole('radio', { name: '严重' }).click()
     await expect.poll(() => page.getByRole('radio', { name: '严重' }).getAttribute('aria-checked')).toBe('true')
     // The radio's check mark fades in; the picture waits for it.
@@ -51,7 +52,7 @@ describe('need submission', () => {
     await toast(page, '提交成功！')
     await expect.poll(() => hashOf(page)).toBe('#/community?tab=need')
     const [refused, filed] = await sent('Add')
-    expect(filed?.params).toMatchObject({ type: '2', name: '导出订单一直卡住', versions: 'v3.6', priority: '2', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(filed?.params).toMatchObject({ type: '2', name: '导出订单一直卡住', versions: 'v3.6', priority: '2', image: '截图见工单', request_id: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(filed?.params.request_id).not.toBe(refused?.params.request_id)
 
     await visible(page.locator('.need-card').first())
