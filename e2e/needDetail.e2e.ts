@@ -86,7 +86,11 @@ describe('need detail', () => {
     await visible(page.getByText(' 官方奖励 ¥200.00', { exact: false }))
     await visible(page.getByText('讨论评论 (3)'))
     await h.screenshot('need-detail')
-    await page.getByText('规格图片能一起导入就更好了').scrollIntoViewIfNeeded()
+    const last = page.getByText('规格图片能一起导入就更好了')
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    // Scrolled to its end, the discussion clears the comment bar.
+    const barTop = (await page.locator('.need-comment-bar').boundingBox())?.y ?? 0
+    await expect.poll(async () => { const box = await last.boundingBox(); return box ? box.y + box.height : Infinity }).toBeLessThan(barTop)
     await h.screenshot('need-detail-discussion')
 
     await setHash(page, '#/community/need/7005')
