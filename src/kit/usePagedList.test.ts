@@ -199,6 +199,52 @@ describe('refusals and failures end the list', () => {
   })
 })
 
+describe('a list that keeps its items until a refresh replaces them', () => {
+  async function loadedList(extra: Partial<PagedListOptions<string, Reply>> = {}) {
+    const list = listOf({ keepItemsUntilReplaced: true, ...extra })
+    const first = list.load()
+    await server.answer({ code: 1, data: ['a', 'b'], next: 'more' })
+    await first
+    return list
+  }
+
+  it.each<[string, Reply | Error, string[], string[]]>([
+    ['a first page replaces them', { code: 1, data: ['c'] }, ['c'], []],
+    ['a refusal leaves them and shows its word', { code: -1, msg: '参数错误' }, ['a', 'b'], ['参数错误']],
+    ['a failure leaves them', new Error('网络连接失败'), ['a', 'b'], ['网络连接失败']],
+  ])('%s', async (_title, answer, items, shown) => {
+    const list = await loadedList()
+    const refreshed = list.refresh()
+    expect(list.items.value).toEqual(['a', 'b'])
+    await server.answer(answer)
+    await refreshed
+    expect(list.items.value).toEqual(items)
+    expect(toasts).toEqual(shown)
+  })
+
+  it('appends the pages after the replacing one, and drops a superseded refresh', async () => {
+    const list = await loadedList()
+    const stale = list.refresh()
+    const fresh = list.refresh()
+    await server.answer({ code: 1, data: ['old'], next: 'more' })
+    await server.answer({ code: 1, data: ['new'], next: 'more' })
+    await Promise.all([stale, fresh])
+    const more = list.load()
+    await server.answer({ code: 1, data: ['next'] })
+    await more
+    expect(list.items.value).toEqual(['new', 'next'])
+  })
+
+  it('says nothing of a failed request when asked to be quiet', async () => {
+    const list = await loadedList({ quietFailures: true })
+    const refreshed = list.refresh()
+    await server.answer(new Error('网络连接失败'))
+    await refreshed
+    expect(toasts).toEqual([])
+    expect(list.items.value).toEqual(['a', 'b'])
+  })
+})
+
 describe('the empty state', () => {
   it("is not shown before the first page came back, and then carries the server's own text", async () => {
     const list = usePagedList<string, Reply>({

@@ -57,6 +57,17 @@ export interface PagedListOptions<T, R> {
   pageSize?: number
   /** Called with every page the list accepts (never with a superseded one), e.g. to take summary figures from its reply. */
   onPage?: (page: Page<T>, reply: R) => void
+  /**
+   * A refresh leaves the shown items in place until its first page replaces them; a refused or failed refresh
+   * leaves them standing (for lists whose filters change often, so a refusal does not blank the screen).
+   * @default false (a refresh empties the list at once)
+   */
+  keepItemsUntilReplaced?: boolean
+  /**
+   * A failed request is not toasted: the request pipeline reports it, and the list simply stops.
+   * @default false (the failure is toasted with `failureText` or its own message)
+   */
+  quietFailures?: boolean
 }
 
 export interface PagedListModel<T> {
@@ -93,7 +104,7 @@ export function isEmptyPage<T>({ page }: PageOutcome<T>): boolean {
 
 /** A list loaded page by page, with pull-to-refresh and a finished mark; see `PagedList.vue` for its view. */
 export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListModel<T> {
-  const { fetchPage, read, failureText, pageSize, onPage } = options
+  const { fetchPage, read, failureText, pageSize, onPage, keepItemsUntilReplaced = false, quietFailures = false } = options
   const isFinished = options.isFinished ?? isLastPage
   const items = ref([]) as Ref<T[]>
   const status = ref<PagedListStatus>('idle')
@@ -103,6 +114,8 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
   let cursor: PageCursor | null = null
   // Every refresh starts a new generation; a reply that comes back to an older one is dropped.
   let generation = 0
+  // The items on show belong to the previous generation until its first page arrives.
+  let replacing = false
 
   async function load(): Promise<void> {
     if (status.value !== 'idle') return
@@ -117,7 +130,9 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
         toastReply(reply, { failure: failureText })
       } else {
         if (nextPage === 1 && page.items.length === 0) emptyText.value = page.emptyText ?? ''
-        items.value.push(...page.items)
+        if (replacing) items.value = [...page.items]
+        else items.value.push(...page.items)
+        replacing = false
         onPage?.(page, reply)
         next = isFinished({ page, pageNumber: nextPage, loaded: items.value.length, pageSize }) ? 'done' : 'idle'
         nextPage += 1
@@ -125,15 +140,17 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
       }
     } catch (error) {
       if (mine !== generation) return
-      toastRejection(error, failureText)
+      if (!quietFailures) toastRejection(error, failureText)
     }
+    replacing = false
     status.value = next
     refreshing.value = false
   }
 
   function refresh(): Promise<void> {
     generation += 1
-    items.value = []
+    if (keepItemsUntilReplaced) replacing = true
+    else items.value = []
     nextPage = 1
     cursor = null
     emptyText.value = ''

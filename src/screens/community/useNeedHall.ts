@@ -43,6 +43,9 @@ export function useNeedHall() {
     isFinished: ({ page }) => page.cursor !== MORE,
     failureText: '需求列表加载失败',
     pageSize: NEED_PAGE_SIZE,
+    // A refused filter change keeps the needs on show; a failed request is the pipeline's to report.
+    keepItemsUntilReplaced: true,
+    quietFailures: true,
   })
 
   /** The type pill shown pressed: none in mine mode. */

@@ -130,6 +130,20 @@ describe('the need hall filters and pages', () => {
   })
 })
 
+describe('a filter change the hall cannot load', () => {
+  it.each([
+    ['refused', reply({ code: 0, msg: '需求大厅维护中' }), ['需求大厅维护中']],
+    ['failed', failedSend(), []],
+  ])('keeps the needs on show when %s, and toasts only the server’s word', async (_title, answer, shown) => {
+    const { wrapper, flush } = await openHall({ List: [page([need(1)], { page: 1, total_page: 1 }), answer] })
+    const toasts = captureToasts()
+    await press(wrapper, 'BUG 反馈')
+    await flush()
+    expect(wrapper.text()).toContain('需求 1')
+    expect(toasts).toEqual(shown)
+  })
+})
+
 describe('the need card', () => {
   it('shows the badges and the meta line, the priority only above 0 and the sponsored sum rounded', async () => {
     const { wrapper } = await openHall({
