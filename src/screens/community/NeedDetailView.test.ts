@@ -1,9 +1,10 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import { confirmAction } from '@/kit/confirmAction'
 import { useUserStore } from '@/state/user'
+import { leaveDraft, storedDraft } from '@/test-support/drafts'
 import { fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -209,7 +210,7 @@ describe('the discussion', () => {
   it.each([' 好 ', 'a'])('refuses the comment %j on the device', async (typed) => {
     const { wrapper, server, toasts, pinia } = await open()
     await wrapper.get('input[aria-label="评论内容"]').setValue(typed)
-    await wrapper.get('.need-comment-bar').trigger('submit')
+    await wrapper.get('.need-comment-bar form').trigger('submit')
     expect(toasts).toEqual(['评论至少需要 2 个字'])
     expect(useCommunityCaptchaStore(pinia).activeTask).toBeNull()
     expect(server.calls.map((call) => call.action)).toEqual(['Details'])
@@ -223,7 +224,7 @@ describe('the discussion', () => {
     const { wrapper, server, toasts, passSlider } = await open({}, { discuss: [answer], Details: [ok(NEED), ok(NEED)] })
     const field = wrapper.get<HTMLInputElement>('input[aria-label="评论内容"]')
     await field.setValue(' 很需要这个 ')
-    await wrapper.get('.need-comment-bar').trigger('submit')
+    await wrapper.get('.need-comment-bar form').trigger('submit')
     await passSlider()
     expect(server.paramsOf('discuss')).toEqual({ nid: '5', content: '很需要这个', pid: '0', ...ANSWER })
     expect(toasts).toEqual(shown)
@@ -234,11 +235,47 @@ describe('the discussion', () => {
   it('keeps the text when the slider is cancelled and sends no comment', async () => {
     const { wrapper, server, pinia, flush } = await open()
     await wrapper.get('input[aria-label="评论内容"]').setValue('很需要这个')
-    await wrapper.get('.need-comment-bar').trigger('submit')
+    await wrapper.get('.need-comment-bar form').trigger('submit')
     useCommunityCaptchaStore(pinia).cancel()
     await flush()
     expect(server.count('discuss')).toBe(0)
     expect(wrapper.get<HTMLInputElement>('input[aria-label="评论内容"]').element.value).toBe('很需要这个')
+  })
+})
+
+describe('the comment draft', () => {
+  const field = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) => wrapper.get<HTMLInputElement>('input[aria-label="评论内容"]').element
+
+  beforeEach(() => localStorage.clear())
+
+  it('comes back with its note for the need it was typed for', async () => {
+    leaveDraft('need_comment:5', { comment: '上次没发出去' }, ME)
+    const { wrapper } = await open()
+    expect(field(wrapper).value).toBe('上次没发出去')
+    expect(wrapper.find('.draft-note').exists()).toBe(true)
+  })
+
+  it.each([
+    ['an accepted comment', reply({ code: 1, msg: '', data: { moderation: { status: 'approved' } } }), null],
+    ['a refused comment', reply({ code: 0, msg: '评论过于频繁' }), { comment: '很需要这个' }],
+    ['a failed send', failedSend(), { comment: '很需要这个' }],
+  ])('after %s it is kept only while unsent', async (_case, answer, left) => {
+    const { wrapper, passSlider } = await open({}, { discuss: [answer], Details: [ok(NEED), ok(NEED)] })
+    await wrapper.get('input[aria-label="评论内容"]').setValue('很需要这个')
+    await wrapper.get('.need-comment-bar form').trigger('submit')
+    await passSlider()
+    wrapper.unmount()
+    expect(storedDraft('need_comment:5', ME)).toEqual(left)
+  })
+
+  it('stays with its need when the route moves on to another one', async () => {
+    leaveDraft('need_comment:6', { comment: '给六号的' }, ME)
+    const { wrapper, router, flush } = await open({}, { Details: [ok(NEED), ok({ ...NEED, id: 6 })] })
+    await wrapper.get('input[aria-label="评论内容"]').setValue('给五号的')
+    await router.push('/community/need/6')
+    await flush()
+    expect(field(wrapper).value).toBe('给六号的')
+    expect(storedDraft('need_comment:5', ME)).toEqual({ comment: '给五号的' })
   })
 })
 

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, nextTick, ref } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { runAction, useAction } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
@@ -20,6 +20,7 @@ import {
 } from '@/services/need'
 import { showToast } from '@/shell/runMode'
 import { useUserStore } from '@/state/user'
+import { useUserDraft } from '@/state/userDraft'
 
 export const INVALID_NEED_ID = '无效的需求 ID'
 export const SPONSOR_MIN = 100
@@ -55,6 +56,9 @@ export function useNeedDetail(routeId: () => unknown) {
   const sponsorShown = ref(false)
   const sponsorAmount = ref('100')
   const sponsorMessage = ref('')
+  // The need the comment field writes about; it follows the route only once the old need's text is kept.
+  const draftTarget = ref<number | null>(needId.value)
+  const draft = useUserDraft({ screen: 'need_comment', target: () => draftTarget.value, fields: { comment: { kind: 'text', text: commentText } } })
 
   const discussion = computed(() => (need.value ? needDiscussion(need.value) : []))
   const closable = computed(() => need.value !== null && canCloseNeed(need.value, user.uid))
@@ -94,10 +98,14 @@ export function useNeedDetail(routeId: () => unknown) {
   }
 
   /** Another need: the one shown so far goes before the new one loads. */
-  function open(): Promise<void> {
+  async function open(): Promise<void> {
+    // The comment typed for the old need stays its draft; the new need's own draft comes back into the emptied field.
+    draftTarget.value = null
+    await nextTick()
     need.value = null
     commentText.value = ''
     sponsorShown.value = false
+    draftTarget.value = needId.value
     return load()
   }
 
@@ -112,6 +120,7 @@ export function useNeedDetail(routeId: () => unknown) {
     if (!current || discuss.busy.value || needId.value === null) return
     const reply = await discuss.run(needId.value, commentText.value.trim())
     if (!reply) return
+    draft.clear()
     commentText.value = ''
     showToast(readModerationStatus(reply) === 'pending' ? '评论已提交，审核中' : '评论发表成功')
     await load()
@@ -180,6 +189,7 @@ export function useNeedDetail(routeId: () => unknown) {
     discussion,
     closable,
     commentText,
+    draft,
     sending: discuss.busy,
     sponsorShown,
     sponsorAmount,
