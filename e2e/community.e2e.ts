@@ -74,6 +74,10 @@ describe('owners feed', () => {
     await visible(page.getByText('全部回复 (4)'))
     expect((await sent('SocialReply'))[0]?.params).toMatchObject({ post_id: '9001', parent_id: '9501', body: '谢谢分享，我也试试' })
     await h.screenshot('community-post')
+    // Scrolled to its end, the last reply clears the reply bar.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    const barTop = (await page.locator('.post-bar').boundingBox())?.y ?? 0
+    await expect.poll(async () => { const box = await page.locator('.post-reply').last().boundingBox(); return box ? box.y + box.height : Infinity }).toBeLessThan(barTop)
 
     await mine.getByRole('button', { name: '删除' }).click()
     await visible(page.getByText('确认删除这条回复吗？'))
