@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { glyphs } from './scripts/vite/glyphs.ts'
+import { FIRST_SCREEN_GLYPHS, glyphs } from './scripts/vite/glyphs.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
@@ -63,7 +63,7 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       Components({ resolvers: [VantResolver()], dts: false }),
       offlinePageHosts(publicHost, downloadHost),
-      glyphs(),
+      glyphs(FIRST_SCREEN_GLYPHS),
       // The home screen is where most loads begin: its chunk is fetched beside the entry, not after it.
       routePreload('index.html', 'src/screens/home/HomeView.vue'),
       // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.

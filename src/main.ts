@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import laterGlyphs from 'virtual:lx-later-glyphs'
 import App from './shell/App.vue'
 import { createAppRouter } from './shell/router'
 import { isOwnRecoveryLoadRunning, reloadForChunkError } from './net/chunkRecovery'
@@ -28,4 +29,6 @@ app.config.errorHandler = (error, _instance, info) => handleAppError(error, info
 
 installErrorHooks(router)
 app.mount('#app')
+// The glyphs the first screen does not draw: a sheet added by script, fetched beside the first screen, blocks no paint.
+if (laterGlyphs) document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: laterGlyphs }))
 void runDeferredStartup(router)

@@ -2,7 +2,9 @@ import { createRequire } from 'node:module'
 import type { IconifyJSON } from '@iconify/types'
 import { describe, expect, it } from 'vitest'
 import { GLYPHS } from '../../src/kit/icons/glyphs.ts'
-import { drawGlyphs, kitIconCss } from './glyphs.ts'
+import { QUICK_ACTION_CATALOG } from '../../src/screens/home/workspaceCatalog.ts'
+import { TAB_ITEMS } from '../../src/shell/routes.ts'
+import { drawGlyphs, FIRST_SCREEN_GLYPHS, glyphRulesCss, kitIconCss, splitDrawings } from './glyphs.ts'
 
 const collection = createRequire(import.meta.url)('@iconify-json/lucide/icons.json') as IconifyJSON
 
@@ -34,5 +36,30 @@ describe('glyph drawings', () => {
     const css = kitIconCss(drawGlyphs(collection, { cross: { icon: 'x' } }))
     expect(css).toContain('.van-icon-cross:before{content:""')
     expect(css).not.toMatch(/\[class\*=/)
+  })
+})
+
+describe('first-screen glyphs', () => {
+  it('come with the entry, the others in a sheet of their own that paints its own boxes', () => {
+    const drawings = drawGlyphs(collection)
+    const [first, later] = splitDrawings(drawings, FIRST_SCREEN_GLYPHS)
+    expect(Object.keys(first).sort()).toEqual([...FIRST_SCREEN_GLYPHS].sort())
+    expect([...Object.keys(first), ...Object.keys(later)].sort()).toEqual(Object.keys(GLYPHS).sort())
+    const entrySheet = kitIconCss(first)
+    const laterSheet = glyphRulesCss(later)
+    expect(entrySheet).not.toContain('.van-icon-cross:before')
+    // Until the later sheet is in, a later glyph has no box: nothing shows rather than a square.
+    expect(laterSheet).toMatch(/^\.van-icon-[a-z-]+:before(,\.van-icon-[a-z-]+:before)*\{content:""/)
+    expect(laterSheet).toContain('.van-icon-cross:before{--lx-glyph:url(')
+    expect(laterSheet).not.toContain('.van-icon{')
+  })
+
+  it('include every glyph the tab bar and the quick actions can show', () => {
+    const shown = [...TAB_ITEMS.map((item) => item.icon), ...QUICK_ACTION_CATALOG.map((action) => action.icon)]
+    expect(shown.filter((name) => !FIRST_SCREEN_GLYPHS.includes(name))).toEqual([])
+  })
+
+  it('stop the build on a name the glyph table lacks', () => {
+    expect(() => splitDrawings(drawGlyphs(collection), ['arrow', 'no-such-glyph'])).toThrow(/no-such-glyph/)
   })
 })
