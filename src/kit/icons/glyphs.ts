@@ -2,7 +2,8 @@
  * The console's glyphs, addressed by the UI kit's glyph names, each drawn from one outline icon
  * collection. The build draws each as the kit's `.van-icon-*` class, shared by `AppIcon` and the
  * kit's own components, so the kit's icon font is never shipped. A glyph used anywhere, by a
- * screen or inside a kit component, is listed here.
+ * screen or inside a kit component, is listed here. Those the home screen draws are also named in
+ * `FIRST_SCREEN_GLYPHS` (scripts/vite/glyphs.ts): only they come with the first load.
  */
 export interface GlyphSource {
   /** The icon's name in the collection. */
