@@ -167,4 +167,19 @@ describe('the draft', () => {
     }
     expect(server.paramsOf('Add')).toMatchObject({ name: '昨天没发出的标题', content: '昨天写的描述' })
   })
+
+  it('keeps the related version with the texts and puts it back', async () => {
+    vi.useFakeTimers()
+    try {
+      const first = await mountScreen(NeedAddView, { route: '/community/need-add', pinia: signedInPinia() })
+      await fill(first, { name: '标题', versions: 'v3.6' })
+      vi.advanceTimersByTime(1000)
+      expect(storedDraft('need_add:new')).toMatchObject({ versions: 'v3.6' })
+      first.wrapper.unmount()
+      const again = await mountScreen(NeedAddView, { route: '/community/need-add', pinia: signedInPinia() })
+      expect((again.wrapper.get('[placeholder="可选，如 v3.6"]').element as HTMLInputElement).value).toBe('v3.6')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

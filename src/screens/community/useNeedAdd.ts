@@ -35,11 +35,15 @@ export function useNeedAdd(typeQuery: unknown) {
   const form = reactive({ type: initialNeedType(typeQuery) as NeedType, name: '', content: '', versions: '', priority: 0, image: '' })
   const submitting = ref(false)
   const notice = ref('')
-  // The long texts outlive a closed page until the need is filed.
+  // The typed texts outlive a closed page until the need is filed.
   const draft = useUserDraft({
     screen: 'need_add',
     target: () => 'new',
-    fields: { title: { kind: 'title', text: toRef(form, 'name') }, content: { kind: 'text', text: toRef(form, 'content') } },
+    fields: {
+      title: { kind: 'title', text: toRef(form, 'name') },
+      content: { kind: 'text', text: toRef(form, 'content') },
+      versions: { kind: 'title', text: toRef(form, 'versions') },
+    },
   })
 
   async function submit(): Promise<void> {
