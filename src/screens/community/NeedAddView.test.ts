@@ -172,7 +172,7 @@ describe('the draft', () => {
     vi.useFakeTimers()
     try {
       const first = await mountScreen(NeedAddView, { route: '/community/need-add', pinia: signedInPinia() })
-      await fill(first, { name: '标题', versions: 'v3.6' })
+      await first.wrapper.get('[placeholder="可选，如 v3.6"]').setValue('v3.6')
       vi.advanceTimersByTime(1000)
       expect(storedDraft('need_add:new')).toMatchObject({ versions: 'v3.6' })
       first.wrapper.unmount()
