@@ -40,6 +40,7 @@ const balance = async (caller: Caller = demo) =>
 const setBalance = (cents: number, username = 'demo') => server.control('POST', 'arrange', { kind: 'balance', cents, username })
 
 const OPEN_NEED = 7003
+const SHOP = 'shop.demo-lanxiu.cn'
 const DEMO_NEED = 7021
 
 describe('forged fields', () => {
@@ -63,12 +64,10 @@ describe('forged fields', () => {
 })
 
 describe('proofs', () => {
-  it('refuses a community slider proof on a need write', async () => {
-    const proof = await communityProof(server.app, demo, 'Social', 'Support', 'demo.lanxiu.test').catch(() => null)
-    if (proof) expect((await need('Support', { id: String(OPEN_NEED), vote: '1', ...proof })).code).not.toBe(1)
+  it('refuses a community slider proof and a proof of another need action', async () => {
     const top = (await details(OPEN_NEED)).top
-    const discussProof = await needProof(server.app, demo, 'Discuss')
-    expect((await need('Support', { id: String(OPEN_NEED), vote: '1', ...discussProof })).code).not.toBe(1)
+    const borrowed = [await communityProof(server.app, demo, 'Social', 'SocialReact', SHOP), await needProof(server.app, demo, 'Discuss')]
+    for (const proof of borrowed) expect((await need('Support', { id: String(OPEN_NEED), vote: '1', ...proof })).code).not.toBe(1)
     expect((await details(OPEN_NEED)).top).toBe(top)
   })
 
