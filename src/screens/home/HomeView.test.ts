@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakeActions, failedSend, ok, reply } from '@/test-support/fakeActions'
+import { deferred, fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -10,7 +10,7 @@ const PROFILE = { uid: 10001, weix: '演示站长', power: '站长', money: '128
 const TOTP_OFF = { configured: true, enabled: false, is_super_admin: false }
 
 /** A signed-in owner with one store domain and one community site, and the home's first loads. */
-function homeServer(extra: Record<string, ReturnType<typeof ok>[]> = {}, sites: { store?: unknown[]; eligible?: unknown[] } = {}) {
+function homeServer(extra: Record<string, ActionAnswer[]> = {}, sites: { store?: unknown[]; eligible?: unknown[] } = {}) {
   return fakeActions({
     UserData: [ok(PROFILE)],
     TotpStatus: [ok(TOTP_OFF)],
@@ -42,6 +42,17 @@ describe('the home screen', () => {
     // Eight notices are counted, five are listed.
     expect(wrapper.findAll('.notices__row')).toHaveLength(5)
     expect(wrapper.find('.banners').exists()).toBe(true)
+  })
+
+  it('holds the banners’ place while they load, and drops the section when none came', async () => {
+    const banners = deferred<unknown>()
+    homeServer({ banner: [{ later: banners }] })
+    const { wrapper, flush } = await mountScreen(HomeView, { route: '/home' })
+    await flush()
+    expect(wrapper.find('.banners__waiting').exists()).toBe(true)
+    banners.resolve({ code: 0, data: [] })
+    await flush()
+    expect(wrapper.find('.banners').exists()).toBe(false)
   })
 
   it('asks for the picks of no site and no inbox when no site is active or eligible', async () => {
