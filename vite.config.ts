@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstScreenGroup } from './scripts/vite/firstScreenChunk.ts'
 import { FIRST_SCREEN_GLYPHS, glyphs } from './scripts/vite/glyphs.ts'
 import { precompress } from './scripts/vite/precompress.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
@@ -89,6 +90,11 @@ export default defineConfig(({ mode }) => {
         input: {
           index: fileURLToPath(new URL('./index.html', import.meta.url)),
           offline: fileURLToPath(new URL('./offline.html', import.meta.url)),
+        },
+        output: {
+          codeSplitting: {
+            groups: [firstScreenGroup(new URL('./src/main.ts', import.meta.url).href, new URL('./src/screens/home/HomeView.vue', import.meta.url).href)],
+          },
         },
       },
     },

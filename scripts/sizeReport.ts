@@ -4,6 +4,7 @@
 export interface ManifestChunk {
   file: string
   src?: string
+  name?: string
   isEntry?: boolean
   isDynamicEntry?: boolean
   imports?: string[]
@@ -87,9 +88,11 @@ export function staticClosure(manifest: Manifest, key: string): string[] {
   return files
 }
 
-/** The manifest key of the chunk built from a source file. */
-export function chunkKey(manifest: Manifest, source: string): string {
-  const key = Object.keys(manifest).find((name) => name === source || manifest[name]?.src === source)
+/** The manifest key of the chunk built from a source file, or of the named group chunk the source was put into. */
+export function chunkKey(manifest: Manifest, source: string, group?: string): string {
+  const key =
+    Object.keys(manifest).find((name) => name === source || manifest[name]?.src === source) ??
+    (group === undefined ? undefined : Object.keys(manifest).find((name) => manifest[name]?.name === group && name.endsWith('.js')))
   if (!key) throw new Error(`the build manifest has no chunk for ${source}`)
   return key
 }
@@ -105,9 +108,9 @@ const sum = (sizes: FileSize[]): Totals => ({
  * The first load of a route: the host page, what it links, the entry's static imports, and the route's screen chunk
  * with its static imports and styles (the router fetches it before the first screen can paint).
  */
-export function firstLoad(html: string, hostPage: string, manifest: Manifest, routeSource: string, size: (file: string) => FileSize): FirstLoad {
+export function firstLoad(html: string, hostPage: string, manifest: Manifest, routeSource: string, size: (file: string) => FileSize, group?: string): FirstLoad {
   const fromEntry = manifest[hostPage]?.isEntry ? staticClosure(manifest, hostPage) : []
-  const files = unique([...hostPageResources(html), ...fromEntry, ...staticClosure(manifest, chunkKey(manifest, routeSource))])
+  const files = unique([...hostPageResources(html), ...fromEntry, ...staticClosure(manifest, chunkKey(manifest, routeSource, group))])
   const sizes = files.map(size)
   return {
     files: [hostPage, ...files],

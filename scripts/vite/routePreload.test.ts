@@ -3,8 +3,8 @@ import type { Rollup } from 'vite'
 import { describe, expect, it } from 'vitest'
 import { routePreloadTags } from './routePreload.ts'
 
-function chunk(fileName: string, imports: string[], css: string[] = [], facadeModuleId: string | null = null) {
-  return { type: 'chunk', fileName, imports, facadeModuleId, viteMetadata: { importedCss: new Set(css) } } as unknown as Rollup.OutputChunk
+function chunk(fileName: string, imports: string[], css: string[] = [], facadeModuleId: string | null = null, moduleIds: string[] = facadeModuleId ? [facadeModuleId] : []) {
+  return { type: 'chunk', fileName, imports, facadeModuleId, moduleIds, viteMetadata: { importedCss: new Set(css) } } as unknown as Rollup.OutputChunk
 }
 
 // The entry and the home screen share the framework chunk; the home also has a helper chunk of its own.
@@ -27,6 +27,15 @@ describe('route preload tags', () => {
       'modulepreload ./assets/format-4.js',
       'preload ./assets/HomeView-3.css',
       'preload ./assets/format-4.css',
+    ])
+  })
+
+  it('find the screen inside a group chunk that is no facade of it', () => {
+    const { 'assets/HomeView-3.js': _home, ...rest } = bundle
+    const grouped = { ...rest, 'assets/first-screen-3.js': chunk('assets/first-screen-3.js', ['assets/vue-2.js'], ['assets/first-screen-3.css'], null, ['/repo/src/screens/home/HomeView.vue', '/repo/src/kit/format.ts']) }
+    expect(described(routePreloadTags(grouped, 'assets/index-1.js', 'src/screens/home/HomeView.vue'))).toEqual([
+      'modulepreload ./assets/first-screen-3.js',
+      'preload ./assets/first-screen-3.css',
     ])
   })
 

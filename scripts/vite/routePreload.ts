@@ -24,7 +24,9 @@ export function chunkClosure(bundle: Rollup.OutputBundle, start: string): { scri
  * non-blocking preloads for its style sheets, leaving out what the entry loads anyway.
  */
 export function routePreloadTags(bundle: Rollup.OutputBundle, entry: string, routeSource: string): HtmlTagDescriptor[] {
-  const screen = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.replaceAll('\\', '/').endsWith(routeSource))
+  const isScreen = (id: string | null | undefined) => id?.replaceAll('\\', '/').endsWith(routeSource) === true
+  // The screen's chunk: the one it is the facade of, or the group chunk it was put in.
+  const screen = Object.values(bundle).find((item) => item.type === 'chunk' && (isScreen(item.facadeModuleId) || item.moduleIds.some(isScreen)))
   if (!screen) throw new Error(`no chunk of the build is made from ${routeSource}`)
   const loaded = chunkClosure(bundle, entry)
   const needed = chunkClosure(bundle, screen.fileName)
