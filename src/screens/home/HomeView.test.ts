@@ -76,6 +76,16 @@ describe('the home screen', () => {
     vi.useRealTimers()
   })
 
+  it('keeps the reminder off for the account that put it off, read once its profile has come', async () => {
+    localStorage.setItem('lx_mobile_totp_dismiss_v1_10001', String(Date.now() + 3_600_000))
+    homeServer()
+    const { wrapper, flush } = await mountScreen(HomeView, { route: '/home' })
+    await flush()
+    expect(wrapper.text()).toContain('UID 10001')
+    expect(wrapper.text()).not.toContain('建议开启')
+    localStorage.clear()
+  })
+
   it.each([
     ['2FA 安全', '/totp'],
     ['需求大厅', '/community?tab=need'],

@@ -58,7 +58,10 @@ export function useHome() {
   const hotNeeds = shallowRef<NeedRecord[]>([])
   const picks = shallowRef<AppListItem[]>([])
   const unread = ref(0)
-  const reminderDismissed = ref(false)
+  // The account that put the reminder off on this screen (held here too, should the device refuse to store it).
+  const reminderPutOffBy = ref(0)
+  // A dismissal belongs to an account: until the signed-in uid is known the reminder waits, then follows that uid.
+  const reminderDismissed = computed(() => user.uid === 0 || reminderPutOffBy.value === user.uid || isReminderDismissed(user.uid))
   /** The first loads are under way: sections with nothing yet show a spinner instead of their empty text. */
   const loading = ref(true)
 
@@ -97,7 +100,6 @@ export function useHome() {
 
   /** First display: each step waits for the one before; a failed step does not stop the next. */
   async function start(): Promise<void> {
-    reminderDismissed.value = isReminderDismissed(user.uid)
     if (!user.profile) await user.loadAll()
     layout.loadForCurrentUser()
     await sites.loadDomains()
@@ -108,7 +110,7 @@ export function useHome() {
 
   function putReminderOff(): void {
     dismissReminder(user.uid)
-    reminderDismissed.value = true
+    reminderPutOffBy.value = user.uid
   }
 
   function go(path: string): void {
