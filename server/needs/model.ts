@@ -89,6 +89,7 @@ export const NEED_TEXTS = {
   rejected: '内容未通过审核，请修改后再提交',
   commentRejected: '评论未通过审核，请修改后再发布',
   rejectedReason: '内容包含违规信息',
+  sponsorMessageRejected: '赞助留言包含违规信息，请修改后再提交',
 } as const
 
 /** Display name of an account in the hall. */

@@ -320,6 +320,12 @@ describe('sponsoring', () => {
     expect(await balance()).toBe('128.50')
   })
 
+  it('refuses a message that breaks the rules before any money moves', async () => {
+    await server.control('POST', 'arrange', { kind: 'balance', cents: 50_000, username: 'demo' })
+    expect(await sponsor('100', OPEN_NEED, '违规广告')).toMatchObject({ code: -1, msg: '赞助留言包含违规信息，请修改后再提交' })
+    expect(await balance()).toBe('500.00')
+  })
+
   it('takes the same sponsorship repeated at once as a double tap', async () => {
     await server.control('POST', 'arrange', { kind: 'balance', cents: 50_000, username: 'demo' })
     expect((await sponsor('100')).code).toBe(1)

@@ -248,6 +248,8 @@ export const needOperations: Family = {
       if (!stillOpen(need)) return fail(-1, NEED_TEXTS.sponsorEnded)
       const now = state.world.now()
       if (recentSponsor(need, account, fen, now)) return fail(-1, NEED_TEXTS.sponsorRepeat)
+      // The message is shown to every owner: refused by the same rules as a comment, before any money moves.
+      if (params.message && moderate(params.message) === 'rejected') return fail(-1, NEED_TEXTS.sponsorMessageRejected)
       const booked = account.ledger.spend('sponsor', fen, { ref: `need-${need.id}`, remark: `赞助需求「${need.name}」` })
       if (!booked.ok) return fail(-1, booked.reason === 'short' ? NEED_TEXTS.sponsorShort : NEED_TEXTS.sponsorRange)
       need.sponsors.push({ id: nextId(state.world), uid: account.uid, name: displayName(account), fen, message: params.message, at: now })
