@@ -93,8 +93,9 @@ export const NEED_TEXTS = {
 } as const
 
 /** Display name of an account in the hall. */
+/** The name other owners see: the account's nickname, else its uid (the login name is half a credential). */
 export function displayName(account: Account): string {
-  return account.profile.weix.trim() || account.username
+  return account.profile.weix.trim() || `站长 ${account.uid}`
 }
 
 export const topOf = (need: Need): number => need.baseTop + [...need.votes.values()].reduce((sum: number, vote) => sum + vote, 0)
