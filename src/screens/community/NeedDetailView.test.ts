@@ -210,7 +210,7 @@ describe('the discussion', () => {
   it.each([' 好 ', 'a'])('refuses the comment %j on the device', async (typed) => {
     const { wrapper, server, toasts, pinia } = await open()
     await wrapper.get('input[aria-label="评论内容"]').setValue(typed)
-    await wrapper.get('.need-comment-bar form').trigger('submit')
+    await wrapper.get('form.need-comment-bar').trigger('submit')
     expect(toasts).toEqual(['评论至少需要 2 个字'])
     expect(useCommunityCaptchaStore(pinia).activeTask).toBeNull()
     expect(server.calls.map((call) => call.action)).toEqual(['Details'])
@@ -224,7 +224,7 @@ describe('the discussion', () => {
     const { wrapper, server, toasts, passSlider } = await open({}, { discuss: [answer], Details: [ok(NEED), ok(NEED)] })
     const field = wrapper.get<HTMLInputElement>('input[aria-label="评论内容"]')
     await field.setValue(' 很需要这个 ')
-    await wrapper.get('.need-comment-bar form').trigger('submit')
+    await wrapper.get('form.need-comment-bar').trigger('submit')
     await passSlider()
     expect(server.paramsOf('discuss')).toEqual({ nid: '5', content: '很需要这个', pid: '0', ...ANSWER })
     expect(toasts).toEqual(shown)
@@ -235,7 +235,7 @@ describe('the discussion', () => {
   it('keeps the text when the slider is cancelled and sends no comment', async () => {
     const { wrapper, server, pinia, flush } = await open()
     await wrapper.get('input[aria-label="评论内容"]').setValue('很需要这个')
-    await wrapper.get('.need-comment-bar form').trigger('submit')
+    await wrapper.get('form.need-comment-bar').trigger('submit')
     useCommunityCaptchaStore(pinia).cancel()
     await flush()
     expect(server.count('discuss')).toBe(0)
@@ -262,7 +262,7 @@ describe('the comment draft', () => {
   ])('after %s it is kept only while unsent', async (_case, answer, left) => {
     const { wrapper, passSlider } = await open({}, { discuss: [answer], Details: [ok(NEED), ok(NEED)] })
     await wrapper.get('input[aria-label="评论内容"]').setValue('很需要这个')
-    await wrapper.get('.need-comment-bar form').trigger('submit')
+    await wrapper.get('form.need-comment-bar').trigger('submit')
     await passSlider()
     wrapper.unmount()
     expect(storedDraft('need_comment:5', ME)).toEqual(left)
