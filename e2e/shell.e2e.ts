@@ -72,6 +72,22 @@ describe('H5 mode', () => {
     expect(await page.evaluate(() => history.length)).toBe(lengthBefore)
   })
 
+  it('reloads into the tab whose screen module failed to load, which then opens', async () => {
+    await h.signInQuietly()
+    const page = h.page()
+    let refused = 0
+    // A module gone from the server once, as after a new release.
+    await page.route(/\/assets\/AppStoreView-[^/]*\.js$/, (route) => (refused++ === 0 ? route.abort() : route.continue()))
+    await page.goto(h.url('h5', '#/home'))
+    await visible(page.getByRole('region', { name: '账户概览' }))
+    const reload = page.waitForEvent('load')
+    await page.locator(TAB_BAR).getByText('商店', { exact: true }).click()
+    await reload
+    await expect.poll(() => page.title()).toBe('应用商店 - 澜岫云服务端')
+    expect(page.url()).toMatch(/#\/store$/)
+    expect(refused).toBe(2)
+  })
+
   it('shows every route of the table with its title and hides the tab bar off the tabs', async () => {
     await signIn()
     const page = h.page()

@@ -26,6 +26,15 @@ vi.mock('./shell/router', async () => {
           { path: '/', redirect: '/home' },
           { path: '/home', component: Screen },
           { path: '/store', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Store.js')) },
+          // As the module loader does for a screen: it raises the event and rejects unless a listener marked it handled.
+          {
+            path: '/wallet',
+            component: () => {
+              const event = new Event('vite:preloadError', { cancelable: true })
+              window.dispatchEvent(event)
+              return event.defaultPrevented ? Promise.resolve(Screen) : Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Wallet.js'))
+            },
+          },
         ],
       }),
   }
@@ -75,6 +84,14 @@ describe('main module', () => {
     expect(router.currentRoute.value.path).toBe('/home')
   })
 
+  it('reloads into the route being opened when the loader reports its screen module failed', async () => {
+    vi.mocked(chunkRecovery.reloadForChunkError).mockReturnValue(true)
+    await router.push('/wallet?tab=1').catch(() => undefined)
+    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledTimes(1)
+    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledWith('/wallet?tab=1')
+    await router.push('/home')
+  })
+
   it.each([
     ['marks a preload failure handled when a reload starts', true],
     ['leaves a preload failure to the loader otherwise', false],
@@ -82,7 +99,8 @@ describe('main module', () => {
     vi.mocked(chunkRecovery.reloadForChunkError).mockReturnValue(reloads)
     const event = new Event('vite:preloadError', { cancelable: true })
     window.dispatchEvent(event)
-    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledWith()
+    // Outside a navigation: the reload opens the page as it stands.
+    expect(chunkRecovery.reloadForChunkError).toHaveBeenCalledWith(undefined)
     expect(event.defaultPrevented).toBe(reloads)
   })
 

@@ -11,7 +11,18 @@ import { runDeferredStartup } from './shell/deferredStartup'
 
 const router = createAppRouter()
 
-router.onError((error, to) => handleRouteError(error, to))
+// The route a navigation is opening: a screen module failing on the way reloads into it, not into the screen left.
+let opening: string | undefined
+router.beforeEach((to) => {
+  opening = to.fullPath
+})
+router.afterEach(() => {
+  opening = undefined
+})
+router.onError((error, to) => {
+  opening = undefined
+  handleRouteError(error, to)
+})
 
 const app = createApp(App)
 const pinia = createPinia()
@@ -22,7 +33,7 @@ app.use(router)
 window.addEventListener('vite:preloadError', (event) => {
   // A global sheet retries its own load; the page must not reload under the user for it.
   if (isOwnRecoveryLoadRunning()) return
-  if (reloadForChunkError()) event.preventDefault()
+  if (reloadForChunkError(opening)) event.preventDefault()
 })
 
 app.config.errorHandler = (error, _instance, info) => handleAppError(error, info)
