@@ -66,6 +66,27 @@ describe('need submission', () => {
 })
 
 describe('need hall', () => {
+  it('ends each write tab with its last item scrolled clear of the write button', async () => {
+    await h.signInQuietly()
+    const page = h.page()
+    for (const [tab, more] of [
+      ['social', '加载更多帖子'],
+      ['need', '加载更多需求'],
+    ] as const) {
+      await page.goto(h.url('h5', `#/community?tab=${tab}`))
+      const last = page.getByRole('button', { name: more })
+      await visible(last)
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      const fab = await page.locator('.hub-fab').boundingBox()
+      const lastEnd = async () => {
+        const box = await last.boundingBox()
+        return box ? box.y + box.height : Infinity
+      }
+      await expect.poll(lastEnd).toBeLessThan(fab?.y ?? 0)
+      await h.screenshot(`community-${tab}-end`)
+    }
+  })
+
   it('without an eligible site: from the guide card to the hall, a vote up and back, never counted twice', async () => {
     await h.signInQuietly('owner2')
     const page = h.page()
