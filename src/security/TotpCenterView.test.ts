@@ -220,6 +220,20 @@ describe('the guard policy', () => {
   })
 })
 
+describe('the policy panel opened before the profile came', () => {
+  it.each([
+    ['opens as the account left it', '1', true],
+    ['stays shut as the account left it', '0', false],
+  ])('%s once the uid is known', async (_case, stored, shown) => {
+    localStorage.setItem('lx_mobile_policy_expanded_v1_0', stored === '1' ? '0' : '1')
+    localStorage.setItem('lx_mobile_policy_expanded_v1_10001', stored)
+    const { wrapper, user } = await open({ TotpStatus: [ON], TotpGuardPolicy: [ok(POLICY)] })
+    user.profile = { ...user.profile, uid: 10001 } as typeof user.profile
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('#totp-policy-panel').isVisible()).toBe(shown)
+  })
+})
+
 async function flushAll(wrapper: VueWrapper): Promise<void> {
   const { flushPromises } = await import('@vue/test-utils')
   await flushPromises()

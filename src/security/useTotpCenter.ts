@@ -231,9 +231,20 @@ export function useTotpCenter() {
 
   const lifetimeHintText = computed(() => lifetimeHint(user.totpPolicy?.session_ttl_options, chosenSessionTtl.value))
 
+  const readPanel = () => {
+    expanded.value = readText(panelKey.value) === '1'
+  }
+  // A screen opened before the profile came read the panel for uid 0: the account's own choice follows once known.
+  watch(
+    () => user.uid,
+    (uid, previous) => {
+      if (previous === 0 && uid !== 0) readPanel()
+    },
+  )
+
   /** First display: the status is shown from the store at once, then reloaded; a failed reload says nothing. */
   function start(): void {
-    expanded.value = readText(panelKey.value) === '1'
+    readPanel()
     void refreshQuietly()
   }
 
