@@ -304,6 +304,22 @@ describe('a form whose target comes and goes', () => {
     form.close()
   })
 
+  it('leaves the text typed for the target shown when a send for a target left behind is accepted', async () => {
+    writeDraft({ uid: 7, entry: 'ticket_reply:13' }, { title: '', body: '给 13 的' })
+    const form = openForm()
+    await type(form.body, '给 12 的')
+    form.target.value = '13'
+    await nextTick()
+    form.body.value = ''
+    form.draft.restore()
+    await type(form.body, '给 13 的，补一句')
+    form.draft.clear('12')
+    vi.advanceTimersByTime(800)
+    expect(readDraft({ uid: 7, entry: 'ticket_reply:12' })).toBeNull()
+    expect(readDraft({ uid: 7, entry: 'ticket_reply:13' })).toEqual({ title: '', body: '给 13 的，补一句' })
+    form.close()
+  })
+
   it('writes nothing more once the user is signed out', async () => {
     const form = openForm()
     await type(form.body, '退出前写的')

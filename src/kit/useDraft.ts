@@ -143,8 +143,11 @@ export function useDraft(options: DraftOptions) {
    * @param target the target the send was for, when the form has moved on since @default the current target
    */
   function clear(target?: unknown): void {
-    const where = target === undefined ? place() : draftPlace(options.uid(), options.screen, target)
+    const current = place()
+    const where = target === undefined ? current : draftPlace(options.uid(), options.screen, target)
     if (where) removeDraft(where)
+    // A send for a target the form has left: what the form shows now is another target's, kept as it was.
+    if (where && (!current || placeKey(where) !== placeKey(current))) return
     forgetNote()
     settle()
   }

@@ -268,6 +268,21 @@ describe('the comment draft', () => {
     expect(storedDraft('need_comment:5', ME)).toEqual(left)
   })
 
+  it('of the need moved on to is left alone when the comment sent from the one before is accepted', async () => {
+    leaveDraft('need_comment:6', { comment: '给六号的' }, ME)
+    const approved = reply({ code: 1, msg: '', data: { moderation: { status: 'approved' } } })
+    const { wrapper, router, flush, passSlider } = await open({}, { discuss: [approved], Details: [ok(NEED), ok({ ...NEED, id: 6 })] })
+    await wrapper.get('input[aria-label="评论内容"]').setValue('给五号的')
+    await wrapper.get('form.need-comment-bar').trigger('submit')
+    await router.push('/community/need/6')
+    await flush()
+    await passSlider()
+    expect(field(wrapper).value).toBe('给六号的')
+    wrapper.unmount()
+    expect(storedDraft('need_comment:5', ME)).toBeNull()
+    expect(storedDraft('need_comment:6', ME)).toEqual({ comment: '给六号的' })
+  })
+
   it('stays with its need when the route moves on to another one', async () => {
     leaveDraft('need_comment:6', { comment: '给六号的' }, ME)
     const { wrapper, router, flush } = await open({}, { Details: [ok(NEED), ok({ ...NEED, id: 6 })] })

@@ -118,9 +118,12 @@ export function useNeedDetail(routeId: () => unknown) {
   async function sendComment(): Promise<void> {
     const current = need.value
     if (!current || discuss.busy.value || needId.value === null) return
-    const reply = await discuss.run(needId.value, commentText.value.trim())
+    const id = needId.value
+    const reply = await discuss.run(id, commentText.value.trim())
     if (!reply) return
-    draft.clear()
+    draft.clear(id)
+    // The route moved on to another need meanwhile: its field and its draft are its own.
+    if (needId.value !== id) return
     commentText.value = ''
     showToast(readModerationStatus(reply) === 'pending' ? '评论已提交，审核中' : '评论发表成功')
     await load()
