@@ -5,11 +5,11 @@ import { useUserStore } from '@/state/user'
 
 export const DRAFT_UID = 7
 
-/** A Pinia whose user is signed in, so screens keep drafts; hand it to `mountScreen`. */
-export function signedInPinia(uid = DRAFT_UID): Pinia {
+/** A Pinia whose user is signed in (a uid, or a whole profile), so screens keep drafts; hand it to `mountScreen`. */
+export function signedInPinia(user: number | ProfileRecord = DRAFT_UID): Pinia {
   const pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore().profile = { uid } as ProfileRecord
+  useUserStore().profile = typeof user === 'number' ? ({ uid: user } as ProfileRecord) : user
   return pinia
 }
 

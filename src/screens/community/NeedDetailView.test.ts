@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import { confirmAction } from '@/kit/confirmAction'
 import { useUserStore } from '@/state/user'
-import { leaveDraft, storedDraft } from '@/test-support/drafts'
+import { leaveDraft, signedInPinia, storedDraft } from '@/test-support/drafts'
 import { fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -44,8 +44,7 @@ const NEED = {
 }
 
 async function open(need: Record<string, unknown> = {}, script: Record<string, ActionAnswer[]> = {}, { route = '/community/need/5', uid = ME } = {}) {
-  const pinia = createPinia()
-  useUserStore(pinia).profile = { uid }
+  const pinia = signedInPinia(uid)
   const server = fakeActions({ Details: [ok({ ...NEED, ...need })], ...script })
   const toasts = captureToasts()
   const screen = await mountScreen(NeedDetailView, { route, pinia })

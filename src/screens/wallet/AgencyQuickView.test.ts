@@ -1,7 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import type { ProfileRecord } from '@/state/types'
 import { useUserStore } from '@/state/user'
+import { signedInPinia } from '@/test-support/drafts'
 import { failedSend, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -21,10 +21,8 @@ const LICENSOR: ProfileRecord = { uid: 10002, agency: 1, level: 2, power: '‰ª£Áê
 async function open(script: Record<string, ActionAnswer[]> = {}, profile: ProfileRecord = LICENSOR) {
   const server = fakeActions(script)
   const toasts = captureToasts()
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const pinia = signedInPinia(profile)
   const user = useUserStore()
-  user.profile = profile
   const loadAll = vi.spyOn(user, 'loadAll').mockResolvedValue()
   const screen = await mountScreen(AgencyQuickView, { route: '/agency', pinia })
   await screen.flush()

@@ -1,8 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it, vi } from 'vitest'
 import { confirmAction } from '@/kit/confirmAction'
 import type { ProfileRecord } from '@/state/types'
 import { useUserStore } from '@/state/user'
+import { signedInPinia } from '@/test-support/drafts'
 import { fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -30,10 +30,8 @@ const record = (id: number, state: number, extra: Record<string, unknown> = {}) 
 async function open(script: Record<string, ActionAnswer[]>, profile: ProfileRecord = DEVELOPER) {
   const server = fakeActions({ withdraw_deposit: [ok([])], ...script })
   const toasts = captureToasts()
-  const pinia = createPinia()
-  setActivePinia(pinia)
+  const pinia = signedInPinia(profile)
   const user = useUserStore()
-  user.profile = profile
   const loadAll = vi.spyOn(user, 'loadAll').mockResolvedValue()
   const screen = await mountScreen(WithdrawView, { route: '/withdraw', pinia })
   await screen.flush()
