@@ -1,7 +1,6 @@
 import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
 import { runAction } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
-import { codeOf } from '@/net'
 import { fetchLobbyMessages, markLobbyRead, readLobbyPage, sendLobbyMessage, sendSocialDelete, sendSocialReport, type LobbyMessage } from '@/services/community'
 import { showToast } from '@/shell/runMode'
 import { useUserDraft } from '@/state/userDraft'
@@ -142,24 +141,15 @@ export function useLobby(host: LobbyHost) {
   async function withdraw(message: LobbyMessage): Promise<void> {
     const domain = host.domain()
     if (!domain) return
-    const reply = await runAction(() => sendSocialDelete(domain, 'message', message.id, LOBBY_TEXTS.withdrawReason), {
-      success: LOBBY_TEXTS.withdrawn,
-      failure: LOBBY_TEXTS.withdrawn,
-      rejection: LOBBY_TEXTS.cancelled,
-      isSuccessCode: () => true,
-    })
-    if (reply !== null && codeOf(reply) === 1) state.messages = state.messages.filter((held) => held.id !== message.id)
+    // A refusal without a message reads as a failure, never as the success text.
+    const reply = await runAction(() => sendSocialDelete(domain, 'message', message.id, LOBBY_TEXTS.withdrawReason), { success: LOBBY_TEXTS.withdrawn, rejection: LOBBY_TEXTS.cancelled })
+    if (reply !== null) state.messages = state.messages.filter((held) => held.id !== message.id)
   }
 
   async function report(message: LobbyMessage): Promise<void> {
     const domain = host.domain()
     if (!domain) return
-    await runAction(() => sendSocialReport(domain, 'message', message.id, LOBBY_TEXTS.reportReason), {
-      success: LOBBY_TEXTS.reported,
-      failure: LOBBY_TEXTS.reported,
-      rejection: LOBBY_TEXTS.cancelled,
-      isSuccessCode: () => true,
-    })
+    await runAction(() => sendSocialReport(domain, 'message', message.id, LOBBY_TEXTS.reportReason), { success: LOBBY_TEXTS.reported, rejection: LOBBY_TEXTS.cancelled })
   }
 
   watch(host.active, (active) => {

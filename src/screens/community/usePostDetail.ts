@@ -128,7 +128,8 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     } catch {
       return
     }
-    showToast(replyText(reply, { success: '已删除', failure: '已删除' }))
+    // A refusal without a message reads as a failure, never as "已删除".
+    showToast(replyText(reply, { success: '已删除' }))
     if (isSuccessReply(reply)) {
       if (kind === 'post') back()
       else await load()
@@ -139,7 +140,7 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     const current = post.value
     const site = domain()
     if (!current || !site) return
-    await runAction(() => sendSocialReport(site, 'post', current.id, '社区内容举报'), { success: '已提交举报', failure: '已提交举报', rejection: '操作取消' })
+    await runAction(() => sendSocialReport(site, 'post', current.id, '社区内容举报'), { success: '已提交举报', rejection: '操作取消' })
   }
 
   return { post, replies, ownReplies, shown, loading, error, text, draft, target, sending, load, reactPost, likeReply, send, remove, report }

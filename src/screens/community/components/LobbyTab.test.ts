@@ -155,11 +155,13 @@ describe('lobby messages', () => {
   })
 
   it.each([
-    ['撤回该消息', true, 'SocialDelete', '本人撤回', '已撤回', ['2']],
-    ['举报违规内容', false, 'SocialReport', '违反社区规范', '举报已提交', ['1', '2']],
-  ])('%s sends its reason and shows %s', async (label, own, action, reason, toast, left) => {
+    ['撤回该消息', true, 'SocialDelete', '本人撤回', 1, '已撤回', ['2']],
+    ['举报违规内容', false, 'SocialReport', '违反社区规范', 1, '举报已提交', ['1', '2']],
+    ['撤回该消息', true, 'SocialDelete', '本人撤回', -1, '操作失败', ['1', '2']],
+    ['举报违规内容', false, 'SocialReport', '违反社区规范', -1, '操作失败', ['1', '2']],
+  ])('%s (own: %s) sends %s with %s; code %i without a message shows %s', async (label, own, action, reason, code, toast, left) => {
     const toasts = captureToasts()
-    const server = fakeActions({ SocialMessages: [page([row('1', { can_delete: own }), row('2')])], SocialRead: [ok(null)], [action]: [{ reply: { code: 1 } }] })
+    const server = fakeActions({ SocialMessages: [page([row('1', { can_delete: own }), row('2')])], SocialRead: [ok(null)], [action]: [{ reply: { code } }] })
     const wrapper = await mountLobby()
     await wrapper.find('.lobby-msg__bubble').trigger('click')
     await flushPromises()
