@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { captureToasts } from '@/test-support/toasts'
 import CommunityView from './CommunityView.vue'
@@ -57,6 +57,19 @@ describe('the community hub', () => {
     expect(wrapper.text()).toContain('暂无帖子，点击右下角「发帖」发布第一条分享')
     expect(wrapper.text()).not.toContain('置顶帖')
     expect(server.count('SocialInboxRead')).toBe(1)
+  })
+
+  it('shows the posts of the last chosen filter when an earlier filter’s page comes last', async () => {
+    const hot = deferred<unknown>()
+    hubServer({ SocialFeed: [ok(FEED), { later: hot }, ok({ ...FEED, rows: [{ ...POST, id: '9', title: '收藏的帖子' }] })] })
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    await tap('热门', flush)
+    await tap('收藏', flush)
+    hot.resolve({ code: 1, data: { ...FEED, rows: [{ ...POST, id: '8', title: '热门的帖子' }] } })
+    await flush()
+    expect(wrapper.text()).toContain('收藏的帖子')
+    expect(wrapper.text()).not.toContain('热门的帖子')
   })
 
   it('turns the feed off when the catalog answers -3 and drops that start’s inbox', async () => {

@@ -66,16 +66,22 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     fields: { title: { kind: 'title', text: toRef(publish, 'title') }, body: { kind: 'text', text: toRef(publish, 'body') } },
   })
 
+  // Bumped by each load from the start and each clear: a page asked for before belongs to another filter or site.
+  let generation = 0
+
   /** A failed request is left to the caller: the hub's start shows it, elsewhere it reaches the error reporting. */
   async function load(fromStart: boolean): Promise<void> {
     const site = domain()
     if (!site) return
     if (fromStart) {
+      generation += 1
       cursor.value = ''
       firstLoading.value = true
     } else moreLoading.value = true
+    const asked = generation
     try {
       const reply = await fetchSocialFeed(site, { category: category.value, mode: mode.value, cursor: cursor.value, limit: FEED_LIMIT })
+      if (asked !== generation) return
       const page = readFeedPage(reply)
       if (!page) {
         const msg = replyText(reply, { failure: '' })
@@ -90,12 +96,17 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
       hasMore.value = page.hasMore
       if (page.inboxCursor !== '') markSocialRead(site, 'posts', page.inboxCursor)
     } finally {
-      firstLoading.value = false
-      moreLoading.value = false
+      if (asked === generation) {
+        firstLoading.value = false
+        moreLoading.value = false
+      }
     }
   }
 
   function clear(): void {
+    generation += 1
+    firstLoading.value = false
+    moreLoading.value = false
     pinned.value = []
     posts.value = []
     cursor.value = ''
@@ -109,7 +120,7 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
   }
 
   function loadMore(): Promise<void> {
-    if (!hasMore.value || moreLoading.value) return Promise.resolve()
+    if (!hasMore.value || moreLoading.value || firstLoading.value) return Promise.resolve()
     return load(false)
   }
 
