@@ -51,6 +51,11 @@ export interface PagedListOptions<T, R> {
   /** Toasted when a load is refused or fails without a message of its own. */
   failureText: string
   /**
+   * Toasted instead when the request itself fails (no reply) without a message of its own.
+   * @default failureText
+   */
+  rejectionText?: string
+  /**
    * Items the server sends per page; sent to `fetchPage` and used by the default finishing rule.
    * @default undefined (the server decides; only an empty page, `total` or the cursor end the list)
    */
@@ -104,7 +109,7 @@ export function isEmptyPage<T>({ page }: PageOutcome<T>): boolean {
 
 /** A list loaded page by page, with pull-to-refresh and a finished mark; see `PagedList.vue` for its view. */
 export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListModel<T> {
-  const { fetchPage, read, failureText, pageSize, onPage, keepItemsUntilReplaced = false, quietFailures = false } = options
+  const { fetchPage, read, failureText, rejectionText = failureText, pageSize, onPage, keepItemsUntilReplaced = false, quietFailures = false } = options
   const isFinished = options.isFinished ?? isLastPage
   const items = ref([]) as Ref<T[]>
   const status = ref<PagedListStatus>('idle')
@@ -140,7 +145,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
       }
     } catch (error) {
       if (mine !== generation) return
-      if (!quietFailures) toastRejection(error, failureText)
+      if (!quietFailures) toastRejection(error, rejectionText)
     }
     replacing = false
     status.value = next

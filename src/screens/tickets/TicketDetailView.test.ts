@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { confirmAction } from '@/kit/confirmAction'
-import { fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -89,6 +89,23 @@ describe('TicketDetailView', () => {
     expect(server.paramsOf('TicketRequestHuman')).toEqual({ ticket_id: '7', note: '' })
     expect(toasts).toEqual(['已转接人工客服'])
     expect(wrapper.text()).not.toContain('转人工客服')
+  })
+
+  it('resolves once with the chosen rating however often the sheet\'s button is tapped', async () => {
+    const answer = deferred<unknown>()
+    const { wrapper, toasts, flush, server } = await open({ TicketDetail: [detail(), detail({ status: 4 })], TicketResolve: [{ later: answer }] })
+    await flush()
+    await press(wrapper, '确认已解决并评价')
+    const submit = document.querySelector<HTMLButtonElement>('.resolve-sheet button')
+    expect(submit?.textContent?.trim()).toBe('提交并完结工单')
+    submit?.click()
+    await flush()
+    submit?.click()
+    answer.resolve({ code: 1, msg: '' })
+    await flush()
+    expect(server.sentParams('TicketResolve')).toEqual([{ ticket_id: '7', rating: '5', rating_note: '' }])
+    expect(toasts).toEqual(['感谢您的评价'])
+    expect(wrapper.find('.ticket-composer').exists()).toBe(false)
   })
 })
 

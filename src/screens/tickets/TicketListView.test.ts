@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { deferred, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
+import { captureToasts } from '@/test-support/toasts'
 import TicketListView from './TicketListView.vue'
 
 const tickets = (from: number, count: number, status = 1) =>
@@ -34,6 +35,16 @@ describe('TicketListView', () => {
     await press(wrapper, '提交新工单')
     await flush()
     expect(router.currentRoute.value.path).toBe('/tickets/new')
+  })
+
+  it.each<[string, ActionAnswer, string]>([
+    ['a refusal without a message', reply({ code: -1, msg: '' }), '加载工单列表失败'],
+    ['a failed send without a message', { fail: new Error('') }, '网络异常'],
+  ])('names %s with its own text', async (_case, answer, text) => {
+    const toasts = captureToasts()
+    const { wrapper } = await open({ TicketList: [answer] })
+    expect(toasts).toEqual([text])
+    expect(wrapper.text()).toContain('暂无工单记录')
   })
 
   it('shows only the tickets of the last tab chosen when two are chosen quickly', async () => {

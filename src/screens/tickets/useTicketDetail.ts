@@ -41,6 +41,7 @@ export function useTicketDetail() {
   const attachments = useAttachments({ failure: '上传失败' })
   const sending = ref(false)
   const resolveOpen = ref(false)
+  const resolving = ref(false)
   const rating = ref(5)
   const ratingNote = ref('')
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -119,9 +120,16 @@ export function useTicketDetail() {
   }
 
   async function resolve(): Promise<void> {
-    if (!(await act(() => resolveTicket(id, rating.value, ratingNote.value.trim()), { success: '感谢您的评价', failure: '操作失败' }))) return
-    resolveOpen.value = false
-    await load()
+    // A second tap while the first is on its way would be refused as already resolved, after the thanks.
+    if (resolving.value) return
+    resolving.value = true
+    try {
+      if (!(await act(() => resolveTicket(id, rating.value, ratingNote.value.trim()), { success: '感谢您的评价', failure: '操作失败' }))) return
+      resolveOpen.value = false
+      await load()
+    } finally {
+      resolving.value = false
+    }
   }
 
   async function reopen(): Promise<void> {
@@ -130,5 +138,5 @@ export function useTicketDetail() {
     if (await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })) await load()
   }
 
-  return { id, loading, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
+  return { id, loading, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, resolving, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
 }

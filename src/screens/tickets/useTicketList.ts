@@ -7,6 +7,7 @@ export const TICKET_LIST_TEXTS = {
   empty: '暂无工单记录',
   emptyLine: '换授权、收益提现、应用异常或 2FA 问题均可提交工单，AI 助手秒级初筛，疑难直接转人工。',
   loadFailed: '加载工单列表失败',
+  sendFailed: '网络异常',
 } as const
 
 /** The list ends once the server's count is loaded or a page brings nothing. */
@@ -22,6 +23,7 @@ export function useTicketList() {
     read: readTicketPage,
     isFinished: ticketListFinished,
     failureText: TICKET_LIST_TEXTS.loadFailed,
+    rejectionText: TICKET_LIST_TEXTS.sendFailed,
     pageSize: TICKET_PAGE_SIZE,
   })
 
