@@ -150,6 +150,26 @@ describe('the community hub', () => {
     expect(server.unexpected).toEqual([])
   })
 
+  it('keeps the boards’ catalogs and chosen mode across a switch to another tab, and reloads the list on return', async () => {
+    const heatCatalog = ok({ available: true, boards: [{ id: 'heat', label: '热度榜', periods: ['day'] }] })
+    const list = ok({ count: 0, rows: [] })
+    const server = hubServer({
+      HeatBoardCatalog: [heatCatalog],
+      HeatDailyRewardStatus: [ok({ supported: false })],
+      HeatBoardList: [ok({ rows: [] })],
+      BusinessCatalog: [ok({ available: true, metrics: [{ id: 'orders', label: '订单量', periods: ['week'] }] })],
+      BusinessList: [list, list],
+    })
+    const { flush } = await mountScreen(CommunityView, { route: '/community?tab=boards' })
+    await flush()
+    await tap('📊 站点经营榜', flush)
+    await tap('站长圈', flush)
+    await tap('站长榜单', flush)
+    expect(server.count('BusinessList')).toBe(2)
+    expect(server.paramsOf('BusinessList', 1)).toMatchObject({ metric: 'orders', period: 'week' })
+    expect(server.count('BusinessCatalog') + server.count('HeatBoardCatalog')).toBe(2)
+  })
+
   it('shows only the guide card without an eligible site and sends no community request', async () => {
     const server = hubServer({}, [])
     const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community?tab=boards' })

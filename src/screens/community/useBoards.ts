@@ -30,7 +30,7 @@ export type BoardMode = 'heat' | 'business'
 
 export interface BoardsHost {
   domain: () => string
-  /** True while the boards tab is the one shown. */
+  /** True while the boards tab is the one shown: a new site reloads the boards only then. */
   active: () => boolean
 }
 
@@ -209,10 +209,6 @@ export function useBoards(host: BoardsHost) {
     if (host.active()) void load()
   })
 
-  watch(host.active, (active) => {
-    if (active) void load()
-  })
-
   return {
     choice,
     heatAvailable,
@@ -239,3 +235,5 @@ export function useBoards(host: BoardsHost) {
     cheer,
   }
 }
+
+export type Boards = ReturnType<typeof useBoards>

@@ -1,10 +1,11 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
+import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import { fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
+import { useBoards } from '../useBoards'
 import BoardsTab from './BoardsTab.vue'
 
 const ANSWER = { captcha_protocol: '2', captcha_id: 'c'.repeat(32), captcha_answer: 'a'.repeat(64) } as const
@@ -21,7 +22,10 @@ const heatList = (over: Record<string, unknown> = {}) => ok({ today_score: 0, cu
 
 async function mountBoards() {
   const pinia = createPinia()
-  const wrapper = mount(BoardsTab, { props: { domain: 'shop.cn', active: true }, global: { plugins: [pinia] } })
+  setActivePinia(pinia)
+  const boards = useBoards({ domain: () => 'shop.cn', active: () => true })
+  void boards.load()
+  const wrapper = mount(BoardsTab, { props: { boards }, global: { plugins: [pinia] } })
   await flushPromises()
   return { wrapper, broker: useCommunityCaptchaStore(pinia) }
 }
