@@ -88,6 +88,20 @@ describe('submitting', () => {
     expect(router.currentRoute.value.fullPath).toBe('/tickets/42')
   })
 
+  it('leaves the history once the ticket is created: going back returns to the screen before the form', async () => {
+    const { wrapper, router, flush } = await open({ TicketMeta: [meta(), meta()], TicketCreate: [ok({ id: 42 })] })
+    await router.push('/wallet')
+    await router.push('/tickets/new?from=/wallet')
+    await flush()
+    await fill(wrapper)
+    await press(wrapper, '确认提交工单')
+    await flush()
+    expect(router.currentRoute.value.fullPath).toBe('/tickets/42')
+    router.back()
+    await flush()
+    await expect.poll(() => router.currentRoute.value.fullPath).toBe('/wallet')
+  })
+
   it('blocks the submission while a picture uploads, leaves a failed one out and sends the uploaded paths in order', async () => {
     const slow = deferred<unknown>()
     const { wrapper, toasts, server, flush } = await open({
