@@ -1,10 +1,12 @@
 import { BadRequest, optionalFlag, optionalText } from '../controlInput.ts'
 import type { Account, World } from '../world.ts'
-import { approveWaiting, siteCommunityOf } from './model.ts'
+import { approveLobbyMessages } from './lobby.ts'
+import { approveWaiting, communityOf, siteCommunityOf } from './model.ts'
 
-/** Approves the account's waiting posts and replies (only `id` when given), as the platform's moderators would. */
+/** Approves the account's waiting posts, replies and lobby messages (only `id` when given), as the platform's moderators would. */
 export function controlApprove(world: World, account: Account, input: Record<string, unknown>) {
-  return { ok: true, approved: approveWaiting(world, account.uid, optionalText(input, 'id', 12)) }
+  const id = optionalText(input, 'id', 12)
+  return { ok: true, approved: [...approveWaiting(world, account.uid, id), ...approveLobbyMessages(communityOf(world).sites.values(), account.uid, id)] }
 }
 
 /** Gives the account a community name and consent on one of its eligible sites, so a journey can write at once. */

@@ -142,6 +142,23 @@ export function removeLobbyMessage(lobby: Lobby, message: LobbyMessage): void {
   lobby.events.push({ seq, kind: 'delete', targetId: message.id })
 }
 
+/**
+ * Approves the author's waiting messages in the lobbies already opened (only `id` when given); answers their ids. An
+ * approved message keeps its id and place, so a lobby that polled past it shows it from its next first load on.
+ */
+export function approveLobbyMessages(sites: Iterable<SiteCommunity>, uid: number, id?: string): string[] {
+  const approved: string[] = []
+  for (const site of sites) {
+    for (const message of lobbies.get(site)?.messages ?? []) {
+      if (message.authorUid !== uid || message.deleted || (message.status !== 'pending' && message.status !== 'manual')) continue
+      if (id !== undefined && message.id !== id) continue
+      message.status = 'approved'
+      approved.push(message.id)
+    }
+  }
+  return approved
+}
+
 export function findLobbyMessage(lobby: Lobby, id: string, uid: number): LobbyMessage | undefined {
   return lobby.messages.find((message) => message.id === id && visibleTo(message, uid))
 }

@@ -84,6 +84,14 @@ describe('sending', () => {
     if (status) expect(row?.moderation.status).toBe(status)
   })
 
+  it('keeps another owner’s waiting message from the lobby until the control API approves it', async () => {
+    const { id } = await otherPosts('人工复核一下')
+    const shown = async () => (await messages({ limit: '30' })).rows.find((row) => row.id === id)?.moderation.status
+    expect(await shown()).toBeUndefined()
+    expect((await control(server.app, 'POST', 'community/approve', { username: 'owner2' })).json<{ approved: string[] }>().approved).toEqual([id])
+    expect(await shown()).toBe('approved')
+  })
+
   it('refuses a proof solved for another action and reports only a message that exists', async () => {
     const foreign = await communityProof(server.app, demo, 'Social', 'SocialReport', SHOP)
     expect((await community('SocialSend', { domain: SHOP, request_id: 'a'.repeat(32), room: 'lobby', body: '你好', reply_id: '0', ...foreign })).code).toBe(-1)
