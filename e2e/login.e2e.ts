@@ -1,10 +1,13 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { codeAt } from '../server/stepup/totp.ts'
 import { DEMO, useBrowser, visible } from './support/harness.ts'
 import { dragToGap, SLIDER } from './support/slider.ts'
 
 const h = useBrowser()
 const OWNER2 = { username: 'owner2', password: process.env.LX_DEMO2_PASSWORD || 'lanxiu-owner2-2026' }
+// The authenticator the owner bound: the journey works its codes out itself, as the phone's app would.
+const OWNER2_TOTP_SECRET = process.env.LX_DEMO2_TOTP_SECRET || 'LXDEMOOWNERTWOSEEDSECRETQ'
 const signInCalls = async (action: string) => (await h.control.requests()).filter((r) => r.family === 'ajax_login' && r.action === action)
 
 /** Resolves the id of the next login challenge the page is served. */
@@ -46,7 +49,7 @@ describe('native sign-in', () => {
 
     await visible(page.getByText('两步验证 (2FA)'))
     await h.screenshot('login-second-step')
-    await page.getByPlaceholder('••••••').fill(await h.control.totpCode(OWNER2.username))
+    await page.getByPlaceholder('••••••').fill(codeAt(OWNER2_TOTP_SECRET, Date.now()))
     await page.getByRole('button', { name: '完成验证并登录' }).click()
     await onHome(page)
     await visible(page.getByText('登录成功'))

@@ -1,6 +1,11 @@
-import type { Page } from 'playwright-core'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { nativeShell, seedAppToken, useBrowser, visible } from './support/harness.ts'
+import { PHONE_USER_AGENT } from './support/chromium.ts'
+import { launchWithCamera, modulesOfQrSvg, writeCameraVideo } from './support/fakeCamera.ts'
+import { nativeShell, PHONE, seedAppToken, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -95,14 +100,19 @@ describe('QR scanner', () => {
     expect(await field.inputValue()).toBe('X'.repeat(40))
   })
 
-  it('signs the simulated native shell in from a file picture of the PC console code', async () => {
-    // The PC console runs in a browser of its own, signed in on the web.
+  /** The PC console in a desktop browser of its own, signed in on the web, showing a fresh app-login code. */
+  async function openPcConsole(): Promise<{ pc: BrowserContext; pcPage: Page }> {
     const browser = h.page().context().browser()
     if (!browser) throw new Error('no browser')
     const pc = await browser.newContext({ viewport: { width: 1280, height: 800 } })
     await pc.addCookies([{ ...(await h.control.sessionCookie()), url: h.baseUrl }])
     const pcPage = await pc.newPage()
     await pcPage.goto(`${h.baseUrl}/demo/pc-console`)
+    return { pc, pcPage }
+  }
+
+  it('signs the simulated native shell in from a file picture of the PC console code', async () => {
+    const { pc, pcPage } = await openPcConsole()
     const picture = await pictureOfCode(pcPage)
 
     const page = h.page()
@@ -117,4 +127,32 @@ describe('QR scanner', () => {
     await pcPage.getByText('已在手机上登录').waitFor()
     await pc.close()
   })
+
+  it('signs the simulated native shell in with the camera held up to the PC console code', async () => {
+    const { pc, pcPage } = await openPcConsole()
+    await pcPage.locator('svg.qr').waitFor({ state: 'visible' })
+    const folder = mkdtempSync(join(tmpdir(), 'lx-camera-'))
+    const video = join(folder, 'pc-code.y4m')
+    writeCameraVideo(video, modulesOfQrSvg(await pcPage.locator('svg.qr').evaluate((svg) => svg.outerHTML)))
+    const phone = await launchWithCamera(video)
+    try {
+      const context = await phone.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: PHONE_USER_AGENT })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      await page.goto(h.url('native', '#/login'))
+      await page.getByRole('button', { name: '扫一扫登录（扫描 PC 控制台登录识别码）' }).click()
+      await visible(page.getByText('扫码登录服务端账号'))
+      // The sheet turns the rear camera on by itself and reads the code from its frames.
+      await visible(page.getByText('扫码登录成功'))
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
+      await pcPage.getByText('已在手机上登录').waitFor()
+      expect(await page.evaluate(() => sessionStorage.getItem('lx_sim_app_token'))).toMatch(/^[0-9a-f]{64}$/)
+      expect(errors).toEqual([])
+    } finally {
+      await phone.close()
+      await pc.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
