@@ -106,7 +106,12 @@ describe('the home screen', () => {
     await vi.dynamicImportSettled()
     await flush()
     expect(server.sentParams('NoticeListBrowse')).toEqual([{ id: '2' }])
-    expect(document.body.querySelector('.notice-reader')?.textContent).toContain('公告 2')
+    const title = () => document.body.querySelector('.notice-reader .bottom-sheet__title')?.textContent
+    expect(title()).toBe('公告 2')
+    // Closing keeps the notice on the sheet while it slides away.
+    document.body.querySelector<HTMLElement>('.notice-reader .bottom-sheet__close')!.click()
+    await flush()
+    expect(title()).toBe('公告 2')
   })
 
   it('looks an agent up only with a number and shows the answer as text', async () => {
