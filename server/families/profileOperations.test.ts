@@ -25,6 +25,9 @@ describe('Save_data checks', () => {
     ['a phone with letters', { username: 'demo01', phone: '138abc' }, PROFILE_MESSAGES.badPhone],
     ['a QQ number with a leading zero', { username: 'demo01', qq: '01234' }, PROFILE_MESSAGES.badQq],
     ['the login name of another account', { username: 'OWNER2' }, PROFILE_MESSAGES.usernameTaken],
+    ['the e-mail of another account', { email: 'Owner2@owner2-lanxiu.cn' }, PROFILE_MESSAGES.emailTaken],
+    ['the QQ mailbox of another account as e-mail', { email: '2954100002@qq.com' }, PROFILE_MESSAGES.emailTaken],
+    ['the QQ number of another account', { qq: '2954100002' }, PROFILE_MESSAGES.qqTaken],
   ])('refuses %s and changes nothing', async (_case, params, msg) => {
     const demo = await server.signIn('demo')
     expect(await save(demo, params)).toMatchObject({ msg })
@@ -90,10 +93,12 @@ describe('UpdateQQ', () => {
   })
 
   it.each([
-    ['no number', '', PROFILE_MESSAGES.qqMissing],
-    ['letters', '12ab5', PROFILE_MESSAGES.badQq],
-  ])('refuses %s', async (_case, qq, msg) => {
+    ['no number', '', -2, PROFILE_MESSAGES.qqMissing],
+    ['letters', '12ab5', -2, PROFILE_MESSAGES.badQq],
+    ['the number of another account', '2954100002', -1, PROFILE_MESSAGES.qqTaken],
+  ])('refuses %s', async (_case, qq, code, msg) => {
     const demo = await server.signIn('demo')
-    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UpdateQQ', params: { qq }, caller: demo }))).toMatchObject({ code: -2, msg })
+    expect(envelope(await call(server.app, { family: 'app_ajax', action: 'UpdateQQ', params: { qq }, caller: demo }))).toMatchObject({ code, msg })
+    expect(await profileOf(demo)).toMatchObject({ qq: DEMO.qq })
   })
 })

@@ -3,12 +3,15 @@ import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { optional, text } from '../params.ts'
-import { accountByUsername, type Account } from '../world.ts'
+import { accountByUsername, type Account, type World } from '../world.ts'
+import { mailAddressOf, receivesMailAt } from './ajax_login.ts'
 
 export const PROFILE_MESSAGES = {
   usernameLength: '登录账号长度须为 6 至 32 位',
   usernameForm: '登录账号只能包含字母、数字、下划线、点或短横线',
   usernameTaken: '该登录账号已被其他用户使用',
+  emailTaken: '该邮箱已被其他账号绑定',
+  qqTaken: '该 QQ 号已被其他账号绑定',
   passwordLength: '新密码长度须为 6 至 64 位',
   passwordSameAsName: '账号和密码不能相同',
   badEmail: '邮箱格式不正确',
@@ -35,6 +38,14 @@ function qqAvatar(qq: string): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="48" fill="hsl(${hue},55%,45%)"/>` +
     `<text x="48" y="60" font-size="30" text-anchor="middle" fill="#fff" font-family="sans-serif">${qq.slice(-2)}</text></svg>`
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+}
+
+/** Whether another account already signs in with mailed codes at the mailbox of this e-mail or QQ number. */
+function mailboxOfAnother(world: World, account: Account, typed: string): boolean {
+  if (typed === '') return false
+  const address = mailAddressOf(typed)
+  for (const other of world.accounts.values()) if (other !== account && receivesMailAt(other, address)) return true
+  return false
 }
 
 function changedFields(account: Account, next: { username: string; qq: string; email: string; phone: string }): string[] {
@@ -66,6 +77,9 @@ export const profileOperations: Family = {
       const holder = accountByUsername(state.world, params.username)
       if (holder && holder !== account) return fail(-1, PROFILE_MESSAGES.usernameTaken)
       if (params.password !== '' && params.password === params.username) return fail(-1, PROFILE_MESSAGES.passwordSameAsName)
+      // A mailbox shared by two accounts would sign its code into whichever comes first.
+      if (mailboxOfAnother(state.world, account, params.email)) return fail(-1, PROFILE_MESSAGES.emailTaken)
+      if (mailboxOfAnother(state.world, account, params.qq)) return fail(-1, PROFILE_MESSAGES.qqTaken)
 
       // Typing the current password again is no change and keeps the sign-ins.
       const passwordChanged = params.password !== '' && !(await verifyPassword(account.password, params.password))
@@ -86,6 +100,7 @@ export const profileOperations: Family = {
     methods: ['POST'],
     params: { qq: text({ min: 1, max: 12, pattern: QQ, messages: { missing: PROFILE_MESSAGES.qqMissing, pattern: PROFILE_MESSAGES.badQq } }) },
     run({ account, params, state, request }) {
+      if (mailboxOfAnother(state.world, account, params.qq)) return fail(-1, PROFILE_MESSAGES.qqTaken)
       Object.assign(account.profile, { qq: params.qq, image: qqAvatar(params.qq), weix: `QQ 用户 ${params.qq.slice(-4)}` })
       recordActivity(state.world, account, '同步 QQ 资料', `从 QQ ${params.qq} 同步了头像与昵称`, request.ip)
       return ok(undefined, PROFILE_MESSAGES.qqSynced)
