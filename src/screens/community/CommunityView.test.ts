@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { captureToasts } from '@/test-support/toasts'
 import CommunityView from './CommunityView.vue'
@@ -16,7 +16,7 @@ async function tap(label: string, flush: () => Promise<void>) {
   await flush()
 }
 
-function hubServer(extra: Record<string, ReturnType<typeof ok>[]> = {}, eligible: unknown[] = [SITE]) {
+function hubServer(extra: Parameters<typeof fakeActions>[0] = {}, eligible: unknown[] = [SITE]) {
   return fakeActions({
     domainlist: [ok([])],
     EligibleDomains: [ok({ domains: eligible, services: { social: true, business: true, heat: true } })],
@@ -70,6 +70,18 @@ describe('the community hub', () => {
     await flush()
     expect(wrapper.text()).toContain('收藏的帖子')
     expect(wrapper.text()).not.toContain('热门的帖子')
+  })
+
+  it('loads the feed as if the service were on when the catalog request fails, and a failed filter change shows nothing', async () => {
+    const server = hubServer({ SocialCatalog: [failedSend()], SocialFeed: [ok(FEED), failedSend()] })
+    const toasts = captureToasts()
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    expect(wrapper.text()).toContain('第一帖')
+    await tap('热门', flush)
+    expect(server.count('SocialFeed')).toBe(2)
+    expect(wrapper.text()).toContain('第一帖')
+    expect(toasts).toEqual([])
   })
 
   it('turns the feed off when the catalog answers -3 and drops that start’s inbox', async () => {

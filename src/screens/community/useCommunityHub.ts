@@ -42,12 +42,14 @@ export function useCommunityHub(domain: () => string) {
     if (next.me) Object.assign(card, { name: next.me.name ?? '', consent: Boolean(next.me.consent), badges: Boolean(next.me.display_badges) })
   }
 
-  /** Catalog and inbox together; answers false when the service is off (the feed is then not loaded). */
+  /**
+   * Catalog and inbox together; answers false when the service is off (the feed is then not loaded). A failed catalog
+   * request leaves the service undecided, so the feed loads as if it were on.
+   */
   async function startSocial(): Promise<boolean> {
     const site = domain()
     const [catalogReply, inboxReply] = await Promise.allSettled([fetchSocialCatalog(site), fetchSocialInbox(site)])
-    if (catalogReply.status === 'rejected') throw catalogReply.reason
-    const read = readSocialCatalog(catalogReply.value)
+    const read = catalogReply.status === 'fulfilled' ? readSocialCatalog(catalogReply.value) : null
     if (read === 'off') {
       socialAvailable.value = false
       return false

@@ -1,5 +1,6 @@
 import { reactive, ref, toRef } from 'vue'
 import { runAction } from '@/kit/useAction'
+import { reportThrown } from '@/net/appErrorHandler'
 import { replyText } from '@/net/outcome'
 import {
   fetchSocialFeed,
@@ -113,15 +114,20 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     hasMore.value = false
   }
 
+  /** A load nobody shows the failure of: it reaches the error reporting, never the user. */
+  function loadReported(fromStart: boolean): Promise<void> {
+    return load(fromStart).catch((error: unknown) => reportThrown(error, 'social feed load'))
+  }
+
   function choose(kind: 'category' | 'mode', id: string): Promise<void> {
     if (kind === 'category') category.value = id
     else mode.value = id
-    return load(true)
+    return loadReported(true)
   }
 
   function loadMore(): Promise<void> {
     if (!hasMore.value || moreLoading.value || firstLoading.value) return Promise.resolve()
-    return load(false)
+    return loadReported(false)
   }
 
   async function react(post: CommunityPost, kind: ReactKind): Promise<void> {
@@ -155,7 +161,7 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
       draft.clear()
       showToast(readModerationStatus(reply) === 'pending' ? '发布成功，内容正在审核中' : '发布成功')
       publish.shown = false
-      await load(true)
+      await loadReported(true)
     } finally {
       publish.busy = false
     }
