@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import * as dialogs from '@/kit/confirmAction'
 import { ACTION_CANCELLED } from '@/net/hooks'
 import { useUserStore } from '@/state/user'
-import { fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -95,6 +95,19 @@ describe('ProfileEditView', () => {
     expect(toasts).toEqual(['已同步 QQ 头像与昵称'])
     expect(input('email').element.value).toBe('typed@b.cn')
     expect(input('username').element.value).toBe('server01')
+  })
+
+  it('keeps a field typed in before the profile came and fills the others from it', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const profile = deferred<unknown>()
+    fakeActions({ UserData: [{ later: profile }], TotpStatus: [ok({ enabled: false })] })
+    const { wrapper, flush } = await mountScreen(ProfileEditView, { route: '/profile', pinia })
+    await wrapper.get('#profile-email').setValue('typed@b.cn')
+    profile.resolve({ code: 1, msg: '', data: PROFILE })
+    await flush()
+    expect(wrapper.get<HTMLInputElement>('#profile-email').element.value).toBe('typed@b.cn')
+    expect(wrapper.get<HTMLInputElement>('#profile-username').element.value).toBe('owner01')
   })
 
   it.each([

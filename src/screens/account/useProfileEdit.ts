@@ -10,7 +10,8 @@ import { FILLED_FIELDS, profileSaveChecks, profileValues, refillForm, type Fille
 export function useProfileEdit() {
   const user = useUserStore()
   const form = reactive<ProfileForm>({ username: '', qq: '', email: '', phone: '', password: '' })
-  let lastFilled: FilledValues | null = null
+  // The empty form counts as the first fill: a field typed in before the profile came is kept.
+  let lastFilled: FilledValues = { username: '', qq: '', email: '', phone: '' }
 
   watch(
     () => user.profile,
