@@ -53,6 +53,8 @@ describe('workspace home', () => {
     await page.getByRole('button', { name: '自定义工作台' }).click()
     const sheet = page.getByRole('dialog', { name: '自定义移动端工作台' })
     await sheet.getByRole('button', { name: '代理查验' }).click()
+    await visible(sheet.getByText('快捷入口自选（点选增删 · 当前展示 9 项）'))
+    await h.screenshot('home-customize-pool')
     await sheet.getByRole('button', { name: '完成设置' }).click()
     await sheet.waitFor({ state: 'hidden' })
     await card(page, '快捷工具').getByRole('button', { name: '代理查验' }).click()
@@ -112,12 +114,27 @@ describe('workspace home', () => {
     await page.reload()
     await visible(card(page, '应用精选').locator('.picks__app'))
     expect(await page.getByText('建议开启「两步验证 (2FA)」').count()).toBe(0)
+
+    // Another account on the same device is still reminded.
+    await h.control.arrangeTotpOff('owner2')
+    await page.context().clearCookies()
+    await h.signInQuietly('owner2')
+    await page.reload()
+    await visible(page.getByRole('region', { name: '账户概览' }).getByText('UID 10002', { exact: true }))
+    await visible(page.getByText('建议开启「两步验证 (2FA)」保护账号与资产'))
+    await visible(page.getByRole('button', { name: '今日不再提示' }))
   })
 
   it('in the native shell reloads only the picks and the unread count when the site changes, and a tile reaches its screen', async () => {
     const page = h.page()
     await seedAppToken(page, await h.control.appToken())
     await openHome(page, 'native')
+    const hero = page.getByRole('region', { name: '账户概览' })
+    for (const text of ['UID 10001', '澜岫演示站长', 'Lv.3', '标准保护']) await visible(hero.getByText(text, { exact: true }))
+    expect(await hero.locator('.hero__money').textContent()).toBe('¥128.50')
+    await visible(page.getByRole('region', { name: '活动轮播横幅' }).getByText('新春应用节 · 精选插件限时八折'))
+    await visible(card(page, '平台公告').getByText('阅读 312'))
+    await visible(card(page, '最近版本更新').getByText('5.3.0'))
     await visible(card(page, '站长圈与需求').getByText('5 未读'))
     const from = (await h.control.requests()).length
 
