@@ -3,6 +3,7 @@ import { fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
+import SiteSwitcherBar from '@/shell/SiteSwitcherBar.vue'
 import AppDetailView from './AppDetailView.vue'
 
 const PAID = { name: '会员等级插件', type: 1, versions: '1.2.0', price: 9.9, discounts: 9, money: 11, state: 0, content: '<p>等级折扣</p><img src="x" onerror="window.__hit = 1">', uid: 1 }
@@ -87,6 +88,25 @@ describe('the app detail', () => {
     const { wrapper } = await openDetail({ AppDatas: [detailReply(record)] })
     expect(wrapper.find('.detail-bar').text()).not.toContain('申请退款')
     expect(wrapper.find('.detail-bar').text()).toContain('续期')
+  })
+
+  it('keeps its tabs through a reload: the update log is fetched once and the reviews not again on a site change', async () => {
+    const log = ok([{ versions: '1.0.0', addtime: '2026-01-01 10:00:00', update_instructions: '<p>首个版本</p>' }])
+    const { server, wrapper, flush } = await openDetail({ AppDatas: [detailReply(OWNED), detailReply(OWNED)], AppUpdateLogs: [log], Comment: [ok([])] })
+    const chooseTab = async (index: number) => {
+      await wrapper.findAll('.van-tab')[index]!.trigger('click')
+      await flush()
+    }
+    await chooseTab(2)
+    await chooseTab(1)
+    wrapper.findComponent(SiteSwitcherBar).vm.$emit('changed', 'shop.demo.cn')
+    await flush()
+    expect(server.count('AppDatas')).toBe(2)
+    expect(server.count('Comment')).toBe(1)
+    await chooseTab(2)
+    expect(server.count('AppUpdateLogs')).toBe(1)
+    expect(wrapper.find('.update-log').text()).toContain('首个版本')
+    expect(server.unexpected).toEqual([])
   })
 
   it('shows the server\'s refusal when loading fails', async () => {
