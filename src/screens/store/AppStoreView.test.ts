@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useSiteContextStore } from '@/state/siteContext'
-import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -77,6 +77,15 @@ describe('the store catalogue', () => {
     expect(server.paramsOf('ApplyList', 1).Search).toBe('新的')
     expect(wrapper.text()).toContain('新的结果')
     expect(wrapper.text()).not.toContain('旧的结果')
+  })
+
+  it('keeps the apps on show when a reload fails to reach the server, and says so', async () => {
+    const { wrapper, flush } = await openStore({ ApplyList: [ok(apps(2)), failedSend()] })
+    const toasts = captureToasts()
+    await wrapper.find('form').trigger('submit')
+    await flush()
+    expect(toasts).toHaveLength(1)
+    expect(wrapper.findAll('.app-card')).toHaveLength(2)
   })
 
   it.each([

@@ -152,6 +152,20 @@ describe('MyAppOrdersView', () => {
     expect(text).toContain('开发者回复：已超过退款期限')
   })
 
+  it('keeps the orders on show, silently, when their reload after a refund fails', async () => {
+    const { wrapper, toasts, flush } = await open({
+      MyOrders: [orders(order(1), order(2)), { fail: new TypeError('Failed to fetch') }],
+      MyRefundList: [reply({ code: 1, data: [] })],
+      RefundApply: [reply({ code: 1, msg: '退款申请已提交，等待审核' })],
+    })
+    await press(cards(wrapper)[0]!, '申请退款')
+    await reasonField(wrapper).setValue('不再需要此应用')
+    await press(wrapper, '提交申请')
+    await flush()
+    expect(toasts).toEqual(['退款申请已提交，等待审核'])
+    expect(cards(wrapper)).toHaveLength(2)
+  })
+
   it('says nothing when a list fails to load', async () => {
     const { wrapper, toasts, flush } = await open({ MyOrders: [{ fail: new TypeError('Failed to fetch') }], MyRefundList: [reply({ code: -1, msg: '请先登录' })] })
     await chooseTab(wrapper, '退款记录', flush)

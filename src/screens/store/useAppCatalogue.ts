@@ -61,6 +61,8 @@ export function useAppCatalogue() {
     read: (reply) => readCataloguePage(reply, pageAsked),
     failureText: CATALOGUE_TEXTS.loadFailed,
     pageSize: CATALOGUE_PAGE_SIZE,
+    // A reload that never reached the server leaves the apps on show; any reply replaces them.
+    keepItemsUntilReplaced: true,
     onPage(_page, reply) {
       const offered = readSortList(reply)
       if (offered) sorts.value = offered

@@ -78,10 +78,13 @@ const quietly = <R>(call: Promise<R>): Promise<R | null> => call.catch(() => nul
 /** The orders screen: orders paged by twelve, the refund list loaded once, and the refund of an order. */
 export function useAppOrders() {
   const orders = usePagedList({
-    fetchPage: ({ page }) => quietly(fetchMyOrders(page)),
+    fetchPage: ({ page }) => fetchMyOrders(page),
     read: (reply) => ({ items: readMyOrders(reply) ?? [] }),
     failureText: ORDER_TEXTS.applyFailed,
     pageSize: ORDER_PAGE_SIZE,
+    // A reload that never reached the server leaves the orders on show, without a word.
+    keepItemsUntilReplaced: true,
+    quietFailures: true,
   })
 
   const refunds = ref<AppRefundRecord[]>([])
