@@ -149,6 +149,34 @@ describe('refunds', () => {
   })
 })
 
+describe('figures from the stored records', () => {
+  const rating = (record: Record<string, unknown> | undefined) => [record?.score, record?.number]
+
+  it('rates an app by its shown reviews, alike in the catalogue and the detail, and drops a withdrawn one', async () => {
+    const inList = async () => (await list({ url: SHOP })).find((app) => app.id === 501)
+    expect(rating(await inList())).toEqual([4.5, 2])
+    expect(rating(await detail(501, SHOP))).toEqual([4.5, 2])
+    expect(rating((await list({})).find((app) => app.id === 506))).toEqual([0, 0])
+    expect((await ask('AppComment', { id: 501, Cuid: -1, grade: 3, url: SHOP, content: '还行' })).code).toBe(1)
+    expect(rating(await detail(501, SHOP))).toEqual([4, 3])
+    const mine = ((await ask('Comment', { id: 501, domain: SHOP })).data as Array<{ id: number; uid: number }>).find((review) => review.uid === 10001)
+    expect((await ask('CommentHide', { commentId: mine!.id })).code).toBe(1)
+    expect(rating(await inList())).toEqual([4.5, 2])
+  })
+
+  it('shows as the price what a month is charged', async () => {
+    await setBalance(50_000)
+    for (const app of await list({ url: NEWS })) {
+      if (app.state !== 0 || typeof app.price !== 'number' || app.price <= 0) continue
+      const before = Number(await money())
+      expect((await ask('AppPay', { id: Number(app.id), url: NEWS, count: 1 })).code).toBe(1)
+      expect(Math.round((before - Number(await money())) * 100)).toBe(Math.round(app.price * 100))
+      expect((await detail(Number(app.id), NEWS)).price).toBe(app.price)
+      await setBalance(50_000)
+    }
+  })
+})
+
 describe('the detail', () => {
   it('answers the current period and the signed-in user, and refuses unknown apps', async () => {
     const reply = await ask('AppDatas', { id: 501, domain: SHOP })

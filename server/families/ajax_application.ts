@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, int, oneOf, optional, text, worded } from '../params.ts'
-import { appById, ownsSite, purchaseStates, storeTime, toYuan, type CatalogueApp } from '../store/model.ts'
+import { appById, ownsSite, pricedApp, purchaseStates, storeTime, toYuan, type CatalogueApp } from '../store/model.ts'
 import { appOrderOperations } from './appOrderOperations.ts'
 import { appReviewOperations } from './appReviewOperations.ts'
 import { applyRefund, currentPeriod, installReply, MIN_REFUND_REASON, purchase, siteOf, STORE_TEXTS } from '../store/purchases.ts'
@@ -66,7 +66,7 @@ export const ajaxApplication: Family = {
       if (site === null) return fail(-1, STORE_TEXTS.notYourSite)
       const states = site === NO_SITE ? new Map<number, number>() : purchaseStates(state.world, account, site)
       const wanted = params.Search.toLowerCase()
-      let apps: AppListItem[] = state.world.apps.map((app) => ({ ...app, state: states.get(app.id) ?? 0 }))
+      let apps: AppListItem[] = state.world.apps.map((app) => ({ ...pricedApp(state.world.store, app), state: states.get(app.id) ?? 0 }))
       if (params.type === 1) apps = apps.filter((app) => app.type !== 2)
       else if (params.type === 2) apps = apps.filter((app) => app.type === 2)
       else if (params.type === 3) apps = apps.filter((app) => app.state !== 0)
@@ -82,8 +82,9 @@ export const ajaxApplication: Family = {
     params: { id: appId, domain: optional(text({ max: 253 }), NO_SITE) },
     run({ account, params, state }) {
       const world = state.world
-      const app = appById(world, params.id)
-      if (!app) return fail(-1, STORE_TEXTS.noApp)
+      const listed = appById(world, params.id)
+      if (!listed) return fail(-1, STORE_TEXTS.noApp)
+      const app = pricedApp(world.store, listed)
       const site = askedSite(account, params.domain || NO_SITE)
       if (site === null) return fail(-1, STORE_TEXTS.notYourSite)
       const details = world.store.details.get(app.id)
@@ -98,7 +99,7 @@ export const ajaxApplication: Family = {
         versions_arr: details?.versions_arr ?? '',
         source: app.shop,
         score: app.score,
-        number: world.store.reviews.filter((review) => review.appId === app.id && review.state === 1).length,
+        number: app.number,
         price: app.price,
         discounts: app.discounts,
         money: app.money,

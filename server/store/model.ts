@@ -148,6 +148,18 @@ export function appById(world: World, appId: number): CatalogueApp | undefined {
   return world.apps.find((app) => app.id === appId)
 }
 
+/** The average stars (one decimal) and the number of the app's shown reviews; 0 and 0 without any. */
+export function ratingOf(store: StoreWorld, appId: number): { score: number; number: number } {
+  const grades = store.reviews.filter((review) => review.appId === appId && review.state === 1).map((review) => review.grade)
+  if (grades.length === 0) return { score: 0, number: 0 }
+  return { score: Math.round((grades.reduce((sum, grade) => sum + grade, 0) / grades.length) * 10) / 10, number: grades.length }
+}
+
+/** The app with the figures the store answers: the price a month is charged and the rating of its reviews. */
+export function pricedApp(store: StoreWorld, app: CatalogueApp): CatalogueApp {
+  return { ...app, price: toYuan(monthlyPrice(app)), ...ratingOf(store, app.id) }
+}
+
 export function ownsSite(account: Account, site: string): boolean {
   const same = (entry: { domain: string }) => entry.domain.toLowerCase() === site
   return account.domains.some(same) || account.eligible.domains.some(same)
