@@ -25,7 +25,7 @@ import { registerWebLogin } from './webLogin.ts'
 import type { DemoCredentials } from './world.ts'
 
 export interface ServerOptions {
-  /** Enables the "/__test/" control API and "/sim/"; never on by default. */
+  /** Enables the "/__test/" control API; never on by default. */
   testMode: boolean
   /** The built console; default `<repo>/dist`. */
   distDir?: string

@@ -7,7 +7,7 @@ export interface LoginPageModel {
   error: string
 }
 
-export type LoginTarget = 'root' | 'h5-next'
+export type LoginTarget = 'root' | 'h5-next' | 'pc-console'
 
 const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 

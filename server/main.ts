@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings.ts'
+import { PC_CONSOLE_PATH, STAND_IN_SHOPS } from './standInPages.ts'
 
 function port(value: string | undefined): number {
   if (value === undefined || value === '') return 8787
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
       `  console:   ${origin}/`,
       `  phone app: ${origin}/sim/   (the simulated native shell with its own sign-in)`,
       `  web login: ${origin}/api/wxapi/view/login.php?from=h5next`,
+      `  pc console: ${origin}${PC_CONSOLE_PATH}   (the app-login QR code for the phone app's scan sign-in, after the web login)`,
+      ...STAND_IN_SHOPS.map((site) => `  shop login: ${origin}/demo/shop/${site}/login   (a scan-to-login QR code to approve from the phone)`),
       ...(loopback ? [`  mailbox:   ${origin}/__demo/mailbox   (codes mailed to the demo accounts)`] : []),
       'Demo sign-in:',
       passwordLine('demo', 'LX_DEMO_PASSWORD', settings.demoPassword, DEFAULT_SETTINGS.demoPassword),

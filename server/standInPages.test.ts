@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { call, envelope, useTestServer } from './test-support/harness.ts'
+import { call, envelope, formCsrf, PASSWORDS, preSessionCookie, useTestServer } from './test-support/harness.ts'
 
 const server = useTestServer()
 
@@ -26,7 +26,20 @@ describe('stand-in PC console page', () => {
   it('sends a visitor without a web session to the web login', async () => {
     const page = await server.app.inject({ method: 'GET', url: '/demo/pc-console' })
     expect(page.statusCode).toBe(303)
-    expect(page.headers.location).toBe('/api/wxapi/view/login.php')
+    expect(page.headers.location).toBe('/api/wxapi/view/login.php?from=pc-console')
+  })
+
+  it('is where the web login takes that visitor back, whatever page linked there', async () => {
+    const referer = { referer: 'http://localhost/#/home' }
+    const form = await server.app.inject({ method: 'GET', url: '/api/wxapi/view/login.php?from=pc-console', headers: referer })
+    const signedIn = await server.app.inject({
+      method: 'POST',
+      url: '/api/wxapi/view/login.php?from=h5next',
+      headers: { ...referer, cookie: preSessionCookie(form), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ username: 'demo', password: PASSWORDS.demo, csrf: formCsrf(form.body), next: /name="next" value="([^"]*)"/.exec(form.body)?.[1] ?? '' }).toString(),
+    })
+    expect(signedIn.statusCode).toBe(303)
+    expect(signedIn.headers.location).toBe('/demo/pc-console')
   })
 
   it('shows a fresh app-login code under the strict policy and reports its use by the phone', async () => {

@@ -160,7 +160,7 @@ export function registerStandInPages(app: FastifyInstance, holder: StateHolder):
   app.get(PC_CONSOLE_PATH, (request, reply) => {
     const state = holder.current
     const { account } = resolveCredential(request, state.world, state.auth)
-    if (!account) return reply.header('cache-control', 'no-store').redirect(WEB_LOGIN_PATH, 303)
+    if (!account) return reply.header('cache-control', 'no-store').redirect(`${WEB_LOGIN_PATH}?from=pc-console`, 303)
     const token = mintAppLoginToken(state, account.uid)
     const address = `${ownOrigin(request)}/app/login?token=${token}`
     const body = `<h1>PC 控制台 · APP / 客户端登录识别码</h1>

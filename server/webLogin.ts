@@ -17,15 +17,18 @@ export interface WebLoginOptions {
   secureCookies: boolean
 }
 
-/** Only these two places can be the target after sign-in: no address from the request is ever echoed. */
-const TARGETS: Readonly<Record<LoginTarget, string>> = { root: '/#/home', 'h5-next': '/h5-next/#/home' }
+/** Only these places can be the target after sign-in: no address from the request is ever echoed. */
+const TARGETS: Readonly<Record<LoginTarget, string>> = { root: '/#/home', 'h5-next': '/h5-next/#/home', 'pc-console': '/demo/pc-console' }
 
 function isTarget(value: unknown): value is LoginTarget {
-  return value === 'root' || value === 'h5-next'
+  return value === 'root' || value === 'h5-next' || value === 'pc-console'
 }
 
 /** The console the visitor came from: the referer when it is this origin, else the `from` marker. */
 function targetOf(request: FastifyRequest): LoginTarget {
+  const from = (request.query as Record<string, unknown> | undefined)?.from
+  // The stand-in PC console sends its visitors here to sign in and takes them back, whatever page they came from.
+  if (from === 'pc-console') return 'pc-console'
   const referer = request.headers.referer
   if (typeof referer === 'string') {
     try {
@@ -36,7 +39,6 @@ function targetOf(request: FastifyRequest): LoginTarget {
       // An unreadable referer says nothing.
     }
   }
-  const from = (request.query as Record<string, unknown> | undefined)?.from
   return from === 'h5next' ? 'h5-next' : 'root'
 }
 
