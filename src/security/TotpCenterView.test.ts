@@ -143,6 +143,8 @@ describe('outcomes decided on the operation’s own reply', () => {
   it.each([
     ['关闭 2FA', 'TotpDisable', reply({ code: 1, msg: 'ok' }), ['两步验证已关闭']],
     ['重置恢复码', 'TotpRecoveryRegenerate', reply({ code: 1, msg: 'ok', recovery_codes: CODES }), []],
+    ['测试动态码', 'TotpTestVerify', reply({ code: 1, msg: '动态码正确' }), ['动态码正确']],
+    ['测试动态码', 'TotpTestVerify', reply({ code: 1, msg: '' }), ['测试完成']],
   ])('%s with a failing reload keeps its success and never says it failed', async (button, action, answer, expected) => {
     const { wrapper, server, toasts } = await open({ ...failingRefresh, [action]: [answer] })
     await press(wrapper, button)
@@ -152,6 +154,7 @@ describe('outcomes decided on the operation’s own reply', () => {
     await flushAll(wrapper)
     expect(server.paramsOf(action)).toEqual({ code: '123456' })
     expect(toasts).toEqual(expected)
+    expect(wrapper.find('.totp-confirm__text').isVisible()).toBe(false)
     expect(wrapper.find('.recovery-dialog').exists() && wrapper.find('.recovery-dialog').isVisible()).toBe(action === 'TotpRecoveryRegenerate')
   })
 
