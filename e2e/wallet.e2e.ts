@@ -6,6 +6,7 @@ const h = useBrowser()
 const CHECK = '我已付款，刷新入账状态'
 
 const balance = (page: Page) => page.locator('.wallet-balance__money')
+const mineBalance = (page: Page) => page.locator('[data-figure="money"] .figure-row__value')
 
 async function openWallet(page: Page) {
   await page.goto(h.url('h5', '#/wallet'))
@@ -17,7 +18,12 @@ describe('wallet and recharge', () => {
   it('recharges 100 through the QR channel, paid on the stand-in cashier, booked once however often it is checked', async () => {
     await h.signInQuietly()
     const page = h.page()
-    await openWallet(page)
+    await page.goto(h.url('h5', '#/user'))
+    await expect.poll(() => mineBalance(page).textContent()).toBe('¥128.50')
+    // The mine page's balance figure leads to the wallet.
+    await mineBalance(page).click()
+    await visible(balance(page).getByText('¥128.50'))
+    await visible(page.getByRole('button', { name: '支付宝 · 扫码支付' }))
     await h.screenshot('wallet')
 
     await page.getByRole('button', { name: '¥100', exact: true }).click()
@@ -56,6 +62,8 @@ describe('wallet and recharge', () => {
     await expect.poll(() => balance(page).textContent()).toBe('¥228.50')
     await page.goto(h.url('h5', '#/home'))
     await visible(page.locator('.hero__money').getByText('228.50'))
+    await page.goto(h.url('h5', '#/user'))
+    await expect.poll(() => mineBalance(page).textContent()).toBe('¥228.50')
   })
 
   it('redeems a recharge card once; the same card again is refused', async () => {
