@@ -90,12 +90,15 @@ describe('AddRights', () => {
 
   it('an upgrade needs upgrade quota', async () => {
     const caller = await agent()
+    // The upgrade count reads as a count beside the others, from the start.
+    expect(await profileOf(caller)).toMatchObject({ agency_quota: { agent_upgrade_label: '0' } })
     await send(caller, 'AddRights', { type: '2', qq: '10001', edu: '2' })
     expect(await send(caller, 'AddRights', { type: '4', qq: '10001', edu: '2' })).toMatchObject({ code: -1, msg: AGENCY_TEXTS.noQuota })
     await send(caller, 'BuyCredits', { type: '4', count: '1' })
+    expect(await profileOf(caller)).toMatchObject({ agency_quota: { agent_upgrade_label: '1' } })
     expect(await send(caller, 'AddRights', { type: '4', qq: '10001', edu: '2' })).toMatchObject({ code: 1 })
     expect(await profileOf({ appToken: await server.appToken('demo') })).toMatchObject({ level: 2 })
-    expect(await profileOf(caller)).toMatchObject({ agency_quota: { agent_upgrade_label: '0 次' } })
+    expect(await profileOf(caller)).toMatchObject({ agency_quota: { agent_upgrade_label: '0' } })
   })
 })
 

@@ -47,7 +47,8 @@ function changeQuota(account: Account, type: GrantType, delta: number): void {
     return
   }
   upgrades.set(account, next)
-  account.profile.agency_quota.agent_upgrade_label = `${next} 次`
+  // Written as a count, so the console's "{count} 个" reads right.
+  account.profile.agency_quota.agent_upgrade_label = String(next)
 }
 
 function targetOf(world: World, key: string, mode: '1' | '2'): Account | undefined {
