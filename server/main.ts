@@ -28,12 +28,12 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       `澜岫云服务端 demo server${testMode ? ' (test mode)' : ''}`,
-      `  console:   ${origin}/`,
-      `  phone app: ${origin}/sim/   (the simulated native shell with its own sign-in)`,
-      `  web login: ${origin}/api/wxapi/view/login.php?from=h5next`,
+      `  console:    ${origin}/`,
+      `  phone app:  ${origin}/sim/   (the simulated native shell with its own sign-in)`,
+      `  web login:  ${origin}/api/wxapi/view/login.php?from=h5next`,
       `  pc console: ${origin}${PC_CONSOLE_PATH}   (the app-login QR code for the phone app's scan sign-in, after the web login)`,
       ...STAND_IN_SHOPS.map((site) => `  shop login: ${origin}/demo/shop/${site}/login   (a scan-to-login QR code to approve from the phone)`),
-      ...(loopback ? [`  mailbox:   ${origin}/__demo/mailbox   (codes mailed to the demo accounts)`] : []),
+      ...(loopback ? [`  mailbox:    ${origin}/__demo/mailbox   (codes mailed to the demo accounts)`] : []),
       'Demo sign-in:',
       passwordLine('demo', 'LX_DEMO_PASSWORD', settings.demoPassword, DEFAULT_SETTINGS.demoPassword),
       passwordLine('owner2', 'LX_DEMO2_PASSWORD', settings.demo2Password, DEFAULT_SETTINGS.demo2Password),
