@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -106,6 +106,32 @@ describe('the app detail', () => {
     await chooseTab(2)
     expect(server.count('AppUpdateLogs')).toBe(1)
     expect(wrapper.find('.update-log').text()).toContain('首个版本')
+    expect(server.unexpected).toEqual([])
+  })
+
+  it('shows the reply of the last load when an earlier one comes back late', async () => {
+    const late = deferred<unknown>()
+    const { wrapper, flush } = await openDetail({ AppDatas: [detailReply(OWNED), { later: late }, detailReply({ ...OWNED, state: 2 })] })
+    const bar = wrapper.findComponent(SiteSwitcherBar)
+    bar.vm.$emit('changed', 'shop.demo.cn')
+    bar.vm.$emit('changed', 'shop.demo.cn')
+    await flush()
+    late.resolve({ code: 1, data: { ...OWNED, state: 1 } })
+    await flush()
+    expect(wrapper.text()).toContain('已到期，请续期')
+  })
+
+  it('charges a purchase once however often it is confirmed while the first is under way', async () => {
+    const paying = deferred<unknown>()
+    const { server, wrapper, flush } = await openDetail({ AppDatas: [detailReply(PAID), detailReply(OWNED)], AppPay: [{ later: paying }], UserData: [ok({ uid: 10001 })], TotpStatus: [ok({ enabled: false })] })
+    await press(wrapper, '立即购买 · ¥9.90/月')
+    await press(wrapper, '确认支付')
+    // A second tap on the bar's button, and on the dialog's confirm, while the first purchase is on its way.
+    await wrapper.find('.detail-bar button').trigger('click')
+    await press(wrapper, '确认支付')
+    paying.resolve({ code: 1, msg: '购买成功' })
+    await flush()
+    expect(server.count('AppPay')).toBe(1)
     expect(server.unexpected).toEqual([])
   })
 
