@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { readEmailCode, readLoginChallenge, readScanSignIn, readSignIn } from './login'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { checkLoginAnswer, fetchLoginChallenge, readEmailCode, readLoginChallenge, readScanSignIn, readSignIn } from './login'
 
 describe('readSignIn', () => {
   it.each([
@@ -58,5 +58,48 @@ describe('readLoginChallenge', () => {
 
   it.each([[{ background: 'b', piece: 'p' }], [{ id: 'c', piece: 'p' }], [{ id: 'c', background: 'b' }], ['not a record']])('refuses %j', (data) => {
     expect(readLoginChallenge(data)).toBeNull()
+  })
+})
+
+describe('the login challenge endpoint', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** Answers every request with the body and keeps what was sent. */
+  function serve(body: string) {
+    return vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(new Response(body, { status: 200 })))
+  }
+  const CHALLENGE = { id: 'c1', background: 'data:bg', piece: 'data:piece' }
+
+  it('issues a challenge of the purpose with the visitor\'s cookies, and no body or credentials of the pipeline', async () => {
+    const sent = serve(JSON.stringify({ code: 1, data: CHALLENGE }))
+    await expect(fetchLoginChallenge('email_code')).resolves.toMatchObject({ id: 'c1' })
+    const [address, init] = sent.mock.calls[0] ?? []
+    expect(String(address)).toMatch(/\/api\/wxapi\/view\/ajax_login\.php\?act=VerificationChallenge&purpose=email_code&step=issue$/)
+    expect(init).toEqual({ method: 'POST', credentials: 'include' })
+  })
+
+  it('checks an answer with the id, the position and the trail in this order, and answers the proof', async () => {
+    const sent = serve(JSON.stringify({ code: 1, proof: 'PROOF-1' }))
+    await expect(checkLoginAnswer('login', 'c1', 137, '{"moves":[1,2]}')).resolves.toBe('PROOF-1')
+    const [address, init] = sent.mock.calls[0] ?? []
+    expect(String(address)).toMatch(/purpose=login&step=verify$/)
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' })
+    expect([...new URLSearchParams(String(init?.body))]).toEqual([
+      ['challenge_id', 'c1'],
+      ['position', '137'],
+      ['trail', '{"moves":[1,2]}'],
+    ])
+  })
+
+  it.each([
+    ['a refused issue', () => fetchLoginChallenge('login'), { code: -1, msg: '请求过于频繁' }, '请求过于频繁'],
+    ['an issue without a challenge', () => fetchLoginChallenge('login'), { code: 1 }, '验证拼图加载失败'],
+    ['a challenge without its piece', () => fetchLoginChallenge('login'), { code: 1, data: { id: 'c1', background: 'b' } }, '拼图加载失败，请点击刷新'],
+    ['an issue answered with no JSON', () => fetchLoginChallenge('login'), '<html>', '验证拼图加载失败'],
+    ['a passed check without a proof', () => checkLoginAnswer('login', 'c1', 1, '{}'), { code: 1, proof: '' }, '拼图校验未通过，请重试'],
+    ['a failed check', () => checkLoginAnswer('login', 'c1', 1, '{}'), { code: -1, msg: '拼图已过期' }, '拼图已过期'],
+  ])('fails %s with the text the sheet shows', async (_case, step, body, text) => {
+    serve(typeof body === 'string' ? body : JSON.stringify(body))
+    await expect(step()).rejects.toMatchObject({ message: text })
   })
 })
