@@ -130,6 +130,19 @@ describe('refunds', () => {
     expect(await detail(MEMBER, NEWS)).toMatchObject({ state: 1, pay_id: bought.pay_id, payendtime: bought.payendtime })
   })
 
+  it('takes the unused part of a refunded purchase off the months renewed after it', async () => {
+    const at = (text: unknown) => Date.parse(String(text).replace(' ', 'T'))
+    await setBalance(30_000)
+    await ask('AppPay', { id: MEMBER, url: NEWS, count: 12 })
+    const bought = await detail(MEMBER, NEWS)
+    await ask('AppProlong', { id: MEMBER, url: NEWS, count: 1 })
+    const refund = (await ask('RefundApply', { pay_id: bought.pay_id as number, refund_type: 1, reason: '首次购买的月份不需要了' })).data as { id: number }
+    expect((await decide(refund.id, 'approve')).json()).toMatchObject({ money: '290.10' })
+    const kept = await detail(MEMBER, NEWS)
+    expect(kept).toMatchObject({ state: 1, price_paid: 9.9, payaddtime: bought.payaddtime })
+    expect(at(kept.payendtime) - at(kept.payaddtime)).toBe(30 * 86_400_000)
+  })
+
   it('refunds by remaining days what the unused part is worth; a refusal keeps the balance', async () => {
     await setBalance(30_000)
     await ask('AppPay', { id: MEMBER, url: NEWS, count: 1 })

@@ -38,6 +38,14 @@ describe('MyOrders', () => {
     expect(theirs.map((order) => order.pay_id)).not.toContain(newest?.pay_id)
   })
 
+  it('dates a renewal by its payment, its period running on from the purchase before it', async () => {
+    const at = (text: unknown) => Date.parse(String(text).replace(' ', 'T'))
+    await buyMonths(1)
+    const [renewal, first] = await orders()
+    expect(at(renewal?.addtime) - at(first?.addtime)).toBe(5_000)
+    expect(at(renewal?.endtime) - at(first?.endtime)).toBe(30 * 86_400_000)
+  })
+
   it('pages by twelve', async () => {
     const seeded = (await orders()).length
     await buyMonths(12 - seeded)

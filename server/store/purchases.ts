@@ -187,16 +187,23 @@ export function decideRefund(world: World, refundId: number, approve: boolean, r
     order.refundedAt = now
     if (refund.amount > 0) account.ledger.credit('refund', refund.amount, { ref: String(order.id), remark: '应用退款' })
     const entry = store.entitlements.find((candidate) => candidate.id === order.entitlementId)
-    if (entry) endRefundedPeriod(world, entry, now)
+    if (entry) endRefundedPeriod(world, entry, order, now)
   }
   return { ok: true, msg: approve ? '已退款' : '已拒绝', value: refund }
 }
 
 /**
- * Takes a refunded period off its entitlement: the entitlement runs to the end of the latest period still paid
- * for (never past now when the refunded one was running), and ends once no paid period is left.
+ * Takes a refunded period off its entitlement: its unused part is cut out, the periods paid after it move up to
+ * close the gap, the entitlement runs to the end of the latest period still paid for (never past now when the
+ * refunded one was running), and ends once no paid period is left.
  */
-function endRefundedPeriod(world: World, entry: Entitlement, now: number) {
+function endRefundedPeriod(world: World, entry: Entitlement, refunded: Order, now: number) {
+  const unused = Math.max(0, refunded.periodEnd - Math.max(now, refunded.periodStart))
+  for (const order of world.store.orders) {
+    if (unused === 0 || order.entitlementId !== entry.id || order.refundedAt !== null || order.periodStart < refunded.periodEnd) continue
+    order.periodStart -= unused
+    order.periodEnd -= unused
+  }
   const kept = currentOrder(world.store, entry)
   if (!kept) {
     entry.refundedAt = now

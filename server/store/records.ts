@@ -15,7 +15,8 @@ export function orderRecord(world: World, order: Order) {
     image: app?.image ?? '',
     domain: order.site,
     state,
-    addtime: storeTime(order.periodStart),
+    // When it was paid: a renewal's period may begin long after.
+    addtime: storeTime(order.paidAt),
     endtime: storeTime(order.periodEnd),
     price_paid: toYuan(order.paid),
     remain_days: order.refundedAt !== null ? 0 : remainingDays(order, now),
