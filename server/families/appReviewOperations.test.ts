@@ -24,7 +24,7 @@ describe('reviews', () => {
   it('writes a review for an entitled site, listed first with the caller\'s like state', async () => {
     expect(await write('  结算准确，界面清爽  ')).toEqual({ code: 1, msg: T.sent })
     const [mine] = await reviews()
-    expect(mine).toMatchObject({ name: 'demo', uid: 10001, grade: 4, contentText: '结算准确，界面清爽', likeNum: 0, isLike: false, allReply: 0, state: 1, replyList: [] })
+    expect(mine).toMatchObject({ name: '澜岫演示站长', uid: 10001, grade: 4, contentText: '结算准确，界面清爽', likeNum: 0, isLike: false, allReply: 0, state: 1, replyList: [] })
     expect(await write('再写一条')).toEqual({ code: -1, msg: T.reviewed })
   })
 
@@ -55,7 +55,7 @@ describe('reviews', () => {
     expect(details.comment).toMatchObject({ id: seeded?.id, allReply: 2 })
     expect((details.commentList as Array<Record<string, unknown>>).map((reply) => [reply.name, reply.contentText])).toEqual([
       ['澜岫官方', '感谢支持！'],
-      ['demo', '同意楼上'],
+      ['澜岫演示站长', '同意楼上'],
     ])
     expect(await ask('CommentDetails', { id: MEMBER, domain: SHOP, Cuid: Number(seeded?.id) })).toEqual({ code: -1, msg: T.noReview })
   })

@@ -3,6 +3,7 @@ import { userOperation, type Family } from '../operation.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, int, oneOf, optional, text, worded } from '../params.ts'
 import { appById, entitlementOf, entitlementState, ownsSite, storeTime, type Review } from '../store/model.ts'
+import { displayName } from '../needs/model.ts'
 import { STORE_TEXTS } from '../store/purchases.ts'
 import { nextId, type Account, type World } from '../world.ts'
 
@@ -103,7 +104,8 @@ export const appReviewOperations: Family = {
           id: nextId(world),
           appId: params.id,
           uid: account.uid,
-          name: account.username,
+          // Other owners see the nickname, never the login name.
+          name: displayName(account),
           grade: params.grade,
           content: params.content,
           at: now,
@@ -115,7 +117,7 @@ export const appReviewOperations: Family = {
       }
       const review = shownReview(world, params.Cuid, params.id)
       if (!review) return fail(-1, REVIEW_TEXTS.noReview)
-      review.replies.push({ id: nextId(world), uid: account.uid, name: account.username, content: params.content, at: now })
+      review.replies.push({ id: nextId(world), uid: account.uid, name: displayName(account), content: params.content, at: now })
       return ok(undefined, REVIEW_TEXTS.replied)
     },
   }),
