@@ -1,6 +1,18 @@
 import { domainSaveParams } from './app'
 import { describe, expect, it } from 'vitest'
-import { readApprovals, readDecisionReply, readDomainList, readExtendList, readInstallationToken, readOperationLog, readProfile, readReleaseLog, readScanVerify } from './app'
+import {
+  profileSaveSuccess,
+  readApprovals,
+  readDecisionReply,
+  readDomainList,
+  readExtendList,
+  readInstallationToken,
+  readOperationLog,
+  readProfile,
+  readReleaseLog,
+  readReloginRequired,
+  readScanVerify,
+} from './app'
 
 describe('readDomainList', () => {
   it.each([
@@ -119,5 +131,25 @@ describe('readExtendList', () => {
     ['a refusal for no envelope', 'oops', null],
   ])('gives %s', (_case, reply, expected) => {
     expect(readExtendList(reply)).toEqual(expected)
+  })
+})
+
+describe('profile save replies', () => {
+  it.each([
+    ['the relogin flag', { code: 1, msg: '资料已保存', relogin: true }, true],
+    ['a message asking for a new sign-in, without the flag', { code: 0, msg: '密码已修改，请重新登录' }, true],
+    ['the flag off and a plain message', { code: 1, msg: '资料已保存', relogin: false }, false],
+    ['a code 0 without flag or message', { code: 0 }, false],
+  ])('%s ends the sign-in: %s', (_case, reply, relogin) => {
+    expect(readReloginRequired(reply)).toBe(relogin)
+  })
+
+  it.each([
+    [0, true],
+    [1, true],
+    [2, true],
+    [-1, false],
+  ])('a save answered with code %i is accepted: %s', (code, accepted) => {
+    expect(profileSaveSuccess(code)).toBe(accepted)
   })
 })
