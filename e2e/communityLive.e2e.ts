@@ -26,6 +26,8 @@ describe('lobby chat', () => {
     await expect.poll(() => bubble(page, '大家好，我是新来的站长').count(), WITHIN_ONE_POLL).toBe(0)
 
     await bubble(page, '晚上八点有一场运营经验交流').getByRole('button').click()
+    await visible(page.getByRole('button', { name: '举报违规内容' }))
+    await h.screenshot('community-chat-actions')
     await page.getByRole('button', { name: '引用回复' }).click()
     await visible(page.getByText('引用 @北岸数码：晚上八点有一场运营经验交流，欢迎来听。'))
     await page.getByLabel('交流内容').fill('我会准时参加')
