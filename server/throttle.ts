@@ -81,6 +81,11 @@ export class LoginThrottle {
     this.entries.delete(key)
   }
 
+  /** Failure times held for the key: what one key may cost in memory and in each later check. */
+  heldFailures(key: string): number {
+    return this.entries.get(key)?.failures.length ?? 0
+  }
+
   private entry(key: string): Entry {
     let entry = this.entries.get(key)
     if (!entry) {

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia } from 'pinia'
+import { createPinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -8,10 +8,12 @@ import * as reporting from '@/net/reporting'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
-import { installVerificationBroker } from '@/security/totpGuard'
+import { useScannerStore } from '@/screens/signin/scanner'
+import { installVerificationBroker, useTotpGuardStore } from '@/security/totpGuard'
 import { fakeFetch } from '@/test-support/fakeFetch'
 import App from './App.vue'
 import { pageNavigation } from './pageNavigation'
+import * as runMode from './runMode'
 import { resetRunModeForTests } from './runMode'
 
 // The action-code sheet fails to load while its count is above zero, then a small stand-in settles its broker;
@@ -34,6 +36,15 @@ vi.mock('@/security/TotpActionSheet.vue', async () => {
 })
 vi.mock('@/humancheck/CommunityCaptchaSheet.vue', async () => {
   throw new TypeError('Failed to fetch dynamically imported module: /assets/CommunityCaptchaSheet.js')
+})
+vi.mock('@/security/ReauthSheet.vue', async () => {
+  throw new TypeError('Failed to fetch dynamically imported module: /assets/ReauthSheet.js')
+})
+vi.mock('@/security/SessionUnlockSheet.vue', async () => {
+  throw new TypeError('Failed to fetch dynamically imported module: /assets/SessionUnlockSheet.js')
+})
+vi.mock('@/screens/signin/QrScannerModal.vue', async () => {
+  throw new TypeError('Failed to fetch dynamically imported module: /assets/QrScannerModal.js')
 })
 
 const demandFor = (action_label: string) => ({
@@ -91,5 +102,30 @@ describe('App global sheets', () => {
     expect(useCommunityCaptchaStore(pinia).activeTask).toBeNull()
     expect(pageNavigation.reloadPage).not.toHaveBeenCalled()
     expect(errorHandler).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['re-authentication', (pinia: Pinia) => useTotpGuardStore(pinia).requestQuickReauth()],
+    ['session unlock', (pinia: Pinia) => useTotpGuardStore(pinia).requestSessionUnlock(null, '会话已锁定')],
+  ])('fails a %s whose sheet cannot load, so its call fails instead of waiting', async (_sheet, request) => {
+    const { pinia, errorHandler } = mountApp()
+    await vi.advanceTimersByTimeAsync(2000)
+    const asked = request(pinia).catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(await asked).toEqual(new Error('安全验证窗口加载失败，请检查网络后重试'))
+    expect(useTotpGuardStore(pinia).activeReauth).toBeNull()
+    expect(useTotpGuardStore(pinia).activeSessionUnlock).toBeNull()
+    expect(pageNavigation.reloadPage).not.toHaveBeenCalled()
+    expect(errorHandler).not.toHaveBeenCalled()
+  })
+
+  it('closes a scanner whose sheet cannot load, with a word to the user', async () => {
+    const toast = vi.spyOn(runMode, 'showToast').mockImplementation(() => undefined)
+    const { pinia } = mountApp()
+    await vi.advanceTimersByTimeAsync(2000)
+    useScannerStore(pinia).openSiteScanner()
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(useScannerStore(pinia).visible).toBe(false)
+    expect(toast).toHaveBeenCalledWith('扫码窗口加载失败，请检查网络后重试')
   })
 })
