@@ -95,7 +95,7 @@ describe('downloads', () => {
 })
 
 describe('operation log', () => {
-  it('scrolls to the end of the log and finds the approval just made', async () => {
+  it('scrolls to the end of the log and finds the approval and the switch just made', async () => {
     const [request] = await h.control.pendingSiteLogins({ ip: '203.0.113.22' })
     await h.control.arrangeActivity(40)
     await h.signInQuietly()
@@ -104,6 +104,11 @@ describe('operation log', () => {
     const card = page.locator('.approval-card').filter({ hasText: request!.token })
     await card.getByRole('button', { name: '允许本次登录' }).click()
     await visible(card.getByText('已放行'))
+
+    await page.goto(h.url('h5', '#/domains'))
+    const site = page.locator('.domain-card').filter({ hasText: '演示资讯站' })
+    await site.getByRole('switch', { name: 'SSL 模式' }).click()
+    await visible(page.getByText('已开启强制 HTTPS'))
 
     await page.goto(h.url('h5', '#/logs'))
     await visible(page.locator('.log-entry').first())
@@ -119,6 +124,9 @@ describe('operation log', () => {
     const entry = page.locator('.log-entry').filter({ hasText: '允许站点登录' }).filter({ hasText: `来源 ${request!.ip}` })
     await expect.poll(() => entry.count()).toBe(1)
     expect(await entry.innerText()).toMatch(/来源 IP：\S+/)
+    const switched = page.locator('.log-entry').filter({ hasText: '切换 HTTPS' }).filter({ hasText: 'news.demo-lanxiu.cn 已开启强制 HTTPS' })
+    await expect.poll(() => switched.count()).toBe(1)
+    expect(await switched.innerText()).toMatch(/来源 IP：\S+/)
     expect(await page.locator('.log-entry').count()).toBeGreaterThan(40)
   })
 })

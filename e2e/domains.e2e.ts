@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { seedAppToken, useBrowser, visible, type ReceivedRequest } from './support/harness.ts'
+import { nativeShell, seedAppToken, useBrowser, visible, type ReceivedRequest } from './support/harness.ts'
 
 const h = useBrowser()
 const OWNER2 = 'owner2'
@@ -59,6 +59,18 @@ describe('authorized domains', () => {
     expect(calls[1]?.headers).toHaveProperty('x-lx-totp-code')
     expect(calls[1]?.headers).toHaveProperty('apptoken')
     expect(await sent('TotpActionVerify')).toHaveLength(0)
+
+    // The installation token: fetched on the tap, shown with its warning, copied on confirm.
+    await page.getByRole('button', { name: '查看 Token' }).click()
+    const dialog = page.getByRole('dialog', { name: '安装 Token 凭据' })
+    await visible(dialog.getByText('切勿泄露给他人，可用于澜岫服务端安装绑定。'))
+    await h.screenshot('domains-token-dialog')
+    const token = (/[0-9a-f]{32}/.exec((await dialog.textContent()) ?? '') ?? [''])[0]
+    expect(token).toMatch(/^[0-9a-f]{32}$/)
+    await dialog.getByRole('button', { name: '复制 Token' }).click()
+    await visible(page.getByText('已复制安装 Token'))
+    expect((await nativeShell.log(page))?.clipboard).toEqual([token])
+    expect(await sent('InstallationCredential')).toHaveLength(1)
   })
 
   it('puts a switch back without a message of its own when the code is cancelled', async () => {
