@@ -84,6 +84,18 @@ describe('the community hub', () => {
     expect(toasts).toEqual([])
   })
 
+  it('reads as loading, not as an empty feed, while the catalog of the start is on its way', async () => {
+    const catalog = deferred<unknown>()
+    hubServer({ SocialCatalog: [{ later: catalog }] })
+    const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    expect(wrapper.text()).toContain('加载站长圈动态...')
+    expect(wrapper.text()).not.toContain('暂无帖子')
+    catalog.resolve({ code: 1, data: { available: true, categories: [] } })
+    await flush()
+    expect(wrapper.text()).toContain('第一帖')
+  })
+
   it('turns the feed off when the catalog answers -3 and drops that start’s inbox', async () => {
     const server = hubServer({ SocialCatalog: [reply({ code: -3, msg: '该社区服务暂未开放' })] })
     const { wrapper, flush } = await mountScreen(CommunityView, { route: '/community' })
