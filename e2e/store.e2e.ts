@@ -83,5 +83,12 @@ describe('the app store', () => {
     expect(pending?.amount).toBe(990)
     expect(await h.control.decideRefund(pending!.id, 'approve')).toMatchObject({ state: 2, money: '181.20' })
     await balanceOnUserPage(page, '181.20', true)
+
+    await page.goto(h.url('h5', '#/store'))
+    await page.getByRole('button', { name: /我的订单/ }).click()
+    const refunded = page.locator('.order-card').filter({ hasText: MEMBER }).filter({ hasText: '已退款' })
+    await visible(refunded.getByText('实付 ¥9.90'))
+    expect(await refunded.getByRole('button', { name: '申请退款' }).count()).toBe(0)
+    await visible(page.locator('.order-card').filter({ hasText: MEMBER }).filter({ hasText: '使用中' }).getByText('实付 ¥118.80'))
   })
 })

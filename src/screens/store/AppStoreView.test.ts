@@ -65,6 +65,13 @@ describe('the store catalogue', () => {
     expect(wrapper.findAll('.app-card')).toHaveLength(2)
   })
 
+  it('puts the placeholder in place of an icon that fails to load, and of a missing one', async () => {
+    const { wrapper } = await openStore({ ApplyList: [ok([{ id: 1, title: '坏图', image: '/broken.png', price: 0 }, { id: 2, title: '无图', image: '', price: 0 }])] })
+    await wrapper.find('img.app-picture').trigger('error')
+    expect(wrapper.findAll('img.app-picture')).toHaveLength(0)
+    expect(wrapper.findAll('.app-picture--placeholder')).toHaveLength(2)
+  })
+
   it('drops a late reply of a superseded load', async () => {
     const slow = deferred<unknown>()
     const { server, wrapper, flush } = await openStore({ ApplyList: [{ later: slow }, ok([{ id: 9, title: '新的结果', price: 1 }])] })
