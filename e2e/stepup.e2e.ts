@@ -58,4 +58,20 @@ describe('per-action two-factor code', () => {
     await page.waitForTimeout(300)
     expect((await actions()).filter((a) => a === 'UserData')).toHaveLength(1)
   })
+
+  it.each([
+    ['re-authentication', 'reauth_required', '两步验证快捷复验', 'reauth-sheet'],
+    ['session-unlock', 'session_totp_renew_required', '验证并续期', 'session-unlock-sheet'],
+  ])('in H5 mode answers the %s demand with a typed code and repeats the call', async (_sheet, demand, text, shot) => {
+    await h.signInQuietly(OWNER2)
+    await h.control.demand({ family: 'app_ajax', action: 'UserData', demand })
+    const page = h.page()
+    await page.goto(h.url('h5'))
+    await visible(page.getByText(text).first())
+    await h.screenshot(shot)
+    await expect.poll(() => page.getByLabel(CODE_FIELD).evaluate((field) => field === document.activeElement)).toBe(true)
+    await page.getByLabel(CODE_FIELD).fill(await h.control.totpCode(OWNER2))
+    await expect.poll(async () => (await actions()).filter((a) => a === 'UserData').length).toBe(2)
+    await expect.poll(() => page.locator('[aria-modal="true"]').filter({ hasText: text }).isVisible()).toBe(false)
+  })
 })
