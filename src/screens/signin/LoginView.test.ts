@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { captureToasts } from '@/test-support/toasts'
@@ -7,11 +7,12 @@ import { mountScreen } from '@/test-support/mountScreen'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import { press } from '@/test-support/press'
 import { pageNavigation } from '@/shell/pageNavigation'
+import LoginNativeForm from './components/LoginNativeForm.vue'
 import LoginSecondStep from './components/LoginSecondStep.vue'
 import LoginView from './LoginView.vue'
 import { SliderCancelled, SLIDER_SUPERSEDED, type LoginSliderHandle, type LoginSliderPurpose } from './loginSlider'
 import { useScannerStore } from './scanner'
-import { TICK_MS, useLogin } from './useLogin'
+import { TICK_MS, useLogin, type LoginTab } from './useLogin'
 
 const PROFILE = { uid: 10001, username: 'demo' }
 const STATUS = { configured: true, enabled: false }
@@ -253,6 +254,17 @@ describe('LoginView', () => {
     expect(input().attributes()).toMatchObject({ maxlength: '12', inputmode: 'text', placeholder: 'XXXX-XXXX' })
     await input().trigger('keydown', { key: 'Enter' })
     expect(step.emitted('submit')).toHaveLength(1)
+  })
+
+  const busyForm = (tab: LoginTab) => mount(LoginNativeForm, { props: { busy: true, countdown: 0, tab, username: '', password: '', email: '', code: '' } })
+  it.each([
+    ['the password tab', () => busyForm('password'), '登录服务端'],
+    ['the e-mail tab', () => busyForm('email'), '验证并登录'],
+    ['the second step', () => mount(LoginSecondStep, { props: { busy: true, recoveryMode: false, modelValue: '' } }), '完成验证并登录'],
+  ])('keeps the name of the busy button of %s for screen readers', async (_case, mountPart, name) => {
+    const part = mountPart()
+    await flushPromises()
+    expect(part.findAll('button.van-button--loading').map((button) => button.text())).toEqual([name])
   })
 
   it('in H5 mode only leads to the web login page', async () => {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { captureToasts } from '@/test-support/toasts'
-import { fakeActions, failedSend, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, fakeActions, failedSend, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import { press } from '@/test-support/press'
@@ -82,6 +82,20 @@ describe('QrScannerModal in site mode', () => {
     await press(page(), '重新扫码')
     expect(body()).not.toContain(fallback)
     expect(body()).toContain('手动粘贴二维码内容或识别码（兜底）：')
+  })
+
+  it('sends one confirmation at a time, its busy button still named', async () => {
+    const later = deferred<unknown>()
+    const { paste, server, scanner, flush } = await openScanner('site', { ScanVerify: [{ later }] })
+    await paste(`${HEX}^shop.example.cn`)
+    await press(page(), '确认允许登录')
+    await flush()
+    expect([...document.body.querySelectorAll('.qr-scanner button.van-button--loading')].map((button) => button.textContent?.trim())).toEqual(['确认允许登录'])
+    await press(page(), '确认允许登录')
+    later.resolve({ code: 1, msg: '已确认登录' })
+    await flush()
+    expect(server.count('ScanVerify')).toBe(1)
+    expect(scanner.visible).toBe(false)
   })
 
   it('keeps the confirmation when the call fails', async () => {
