@@ -76,6 +76,9 @@ describe('two-factor center', () => {
       { domain: false, account: true, agency: true, finance: true },
     ])
     await expect.poll(() => page.locator('.totp-policy__summary').textContent()).toContain('已开启 3 / 4 项')
+    // The panel's end scrolls clear of the floating assist button.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await h.screenshot('totp-center-end')
 
     // Switching off with one of the recovery codes just saved.
     await page.getByRole('button', { name: '关闭 2FA' }).click()
