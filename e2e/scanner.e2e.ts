@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PHONE_USER_AGENT } from './support/chromium.ts'
 import { launchWithCamera, modulesOfQrSvg, writeCameraVideo } from './support/fakeCamera.ts'
-import { nativeShell, PHONE, seedAppToken, useBrowser, visible } from './support/harness.ts'
+import { nativeShell, PHONE, seedAppToken, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -100,14 +100,16 @@ describe('QR scanner', () => {
     expect(await field.inputValue()).toBe('X'.repeat(40))
   })
 
-  /** The PC console in a desktop browser of its own, signed in on the web, showing a fresh app-login code. */
+  /** The PC console in a desktop browser of its own, reached through the web login, showing a fresh app-login code. */
   async function openPcConsole(): Promise<{ pc: BrowserContext; pcPage: Page }> {
     const browser = h.page().context().browser()
     if (!browser) throw new Error('no browser')
     const pc = await browser.newContext({ viewport: { width: 1280, height: 800 } })
-    await pc.addCookies([{ ...(await h.control.sessionCookie()), url: h.baseUrl }])
     const pcPage = await pc.newPage()
     await pcPage.goto(`${h.baseUrl}/demo/pc-console`)
+    await pcPage.waitForURL(/\/api\/wxapi\/view\/login\.php/)
+    await signInOnWebPage(pcPage)
+    await pcPage.waitForURL(/\/demo\/pc-console$/)
     return { pc, pcPage }
   }
 
