@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { PHONE_USER_AGENT } from './support/chromium.ts'
 import { launchWithCamera, modulesOfQrSvg, writeCameraVideo } from './support/fakeCamera.ts'
-import { nativeShell, PHONE, seedAppToken, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
+import { ARTIFACTS, nativeShell, PHONE, seedAppToken, setHash, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -150,6 +150,13 @@ describe('QR scanner', () => {
       await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
       await pcPage.getByText('已在手机上登录').waitFor()
       expect(await page.evaluate(() => sessionStorage.getItem('lx_sim_app_token'))).toMatch(/^[0-9a-f]{64}$/)
+
+      // Held up in site mode, the PC console's address is no shop's code: the camera says so and keeps looking.
+      await setHash(page, '#/verify')
+      await page.getByRole('button', { name: '摄像头扫码' }).click()
+      await visible(page.getByText('未识别为澜岫云商城扫码登录码或授权凭据'))
+      await visible(page.getByText('将二维码置于框内，自动识别'))
+      await page.screenshot({ path: `${ARTIFACTS}scanner-camera.png` })
       expect(errors).toEqual([])
     } finally {
       await phone.close()
