@@ -86,6 +86,17 @@ describe('H5 mode', () => {
     await expect.poll(() => page.title()).toBe('应用商店 - 澜岫云服务端')
     expect(page.url()).toMatch(/#\/store$/)
     expect(refused).toBe(2)
+
+    // Within the recovery window a failing tab reloads nothing: the page stays where it was and the failure is reported.
+    await page.route(/\/assets\/DomainListView-[^/]*\.js$/, (route) => route.abort())
+    let reloads = 0
+    page.on('load', () => (reloads += 1))
+    await page.locator(TAB_BAR).getByText('域名', { exact: true }).click()
+    await expect
+      .poll(async () => (await h.control.reports()).some((report) => String(report.message).includes('(navigation to /domains)')), { timeout: 8000 })
+      .toBe(true)
+    expect(reloads).toBe(0)
+    expect(page.url()).toMatch(/#\/store$/)
   })
 
   it('shows every route of the table with its title and hides the tab bar off the tabs', async () => {
