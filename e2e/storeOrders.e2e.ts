@@ -116,6 +116,13 @@ describe('app reviews and update log', () => {
     await page.getByRole('tab', { name: /^评价/ }).click()
     await page.getByRole('tab', { name: '更新日志' }).click()
     expect(await sent('AppUpdateLogs')).toHaveLength(1)
+
+    // Another app's notes link to a script address: the words stay, the address goes.
+    await page.goto(h.url('h5', '#/store/app/507'))
+    await page.getByRole('tab', { name: '更新日志' }).click()
+    const link = page.locator('.update-log').getByText('查看说明')
+    await visible(link)
+    expect(await link.getAttribute('href')).toBeNull()
   })
 })
 

@@ -135,6 +135,14 @@ describe('the app detail', () => {
     expect(server.unexpected).toEqual([])
   })
 
+  it('shows the app the address names when it moves on to another app', async () => {
+    const { server, wrapper, router, flush } = await openDetail({ AppDatas: [detailReply(PAID), detailReply({ ...PAID, name: '多商户分销插件' })] })
+    await router.push('/store/app/501')
+    await flush()
+    expect(server.paramsOf('AppDatas', 1).id).toBe('501')
+    expect(wrapper.find('.detail-head__name').text()).toBe('多商户分销插件')
+  })
+
   it('shows the server\'s refusal when loading fails', async () => {
     const { wrapper } = await openDetail({ AppDatas: [reply({ code: -1, msg: '应用不存在或已下架' })] })
     expect(wrapper.text()).toContain('应用不存在或已下架')
