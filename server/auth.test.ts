@@ -40,6 +40,26 @@ describe('AuthStore bounds', () => {
     expect(flood.map((started) => auth.preSession(started.id).kind)).toEqual([...Array<string>(48).fill('none'), 'live', 'live'])
   })
 
+  it("caps one account's app tokens by ending its least recently used, leaving other accounts' phones signed in", () => {
+    const auth = store({ maxEntries: 100, maxAppTokensPerAccount: 2 })
+    const other = auth.mintAppToken(10001)
+    const [older, newer] = [auth.mintAppToken(10002), auth.mintAppToken(10002)]
+    auth.appToken(older)
+    for (let again = 0; again < 200; again += 1) auth.mintAppToken(10002)
+    expect(auth.appToken(other)).toMatchObject({ kind: 'live', record: { uid: 10001 } })
+    expect(auth.appToken(older).kind).toBe('none')
+    expect(auth.appToken(newer).kind).toBe('none')
+  })
+
+  it('drops the least recently used app token once their bound is reached, not the oldest', () => {
+    const auth = store()
+    const [first, second, third] = [1, 2, 3].map((uid) => auth.mintAppToken(uid))
+    expect(auth.appToken(first).kind).toBe('live')
+    const fourth = auth.mintAppToken(4)
+    expect(auth.appToken(second).kind).toBe('none')
+    for (const token of [first, third, fourth]) expect(auth.appToken(token).kind).toBe('live')
+  })
+
   it('never takes a pre-session id for a signed-in session, nor the other way round', () => {
     const auth = store()
     const visitor = auth.startPreSession('10.0.0.1')

@@ -16,6 +16,8 @@ export interface AppTokenRecord {
   uid: number
   createdAt: number
   expiresAt: number
+  /** The account whose tokens it counts against. */
+  owner: string
 }
 
 export type Lookup<T> = { kind: 'none' } | { kind: 'expired' } | { kind: 'live'; record: T }
@@ -29,40 +31,35 @@ export interface AuthLimits {
   maxSessionsPerAccount?: number
   /** Pre-sessions one client address keeps, so one visitor's page loads push out only their own. */
   maxPreSessionsPerAddress?: number
+  /** App tokens one account keeps; a further sign-in of the phone app ends its least recently used one. */
+  maxAppTokensPerAccount?: number
 }
 
 export const SESSIONS_PER_ACCOUNT = 20
 export const PRE_SESSIONS_PER_ADDRESS = 32
+export const APP_TOKENS_PER_ACCOUNT = 20
 
 const NONE = { kind: 'none' } as const
 const EXPIRED = { kind: 'expired' } as const
 /** A session is renewed by use, but never lives longer than this many idle lifetimes. */
 export const ABSOLUTE_LIFETIMES = 7
 
-function evictOldest<T>(map: Map<string, T>, max: number): void {
-  while (map.size >= max) {
-    const oldest = map.keys().next()
-    if (oldest.done) return
-    map.delete(oldest.value)
-  }
-}
-
-/** Sessions kept in order of last use, overall and per owner, each list bounded: the least recently used go first. */
-class SessionPool {
-  private readonly all = new Map<string, Session>()
-  private readonly byOwner = new Map<string, Map<string, Session>>()
+/** Sessions or tokens kept in order of last use, overall and per owner, each list bounded: the least recently used go first. */
+class SessionPool<T extends { key: string; owner: string } = Session> {
+  private readonly all = new Map<string, T>()
+  private readonly byOwner = new Map<string, Map<string, T>>()
 
   constructor(
     private readonly maxAll: number,
     private readonly maxPerOwner: number,
   ) {}
 
-  get(key: string): Session | undefined {
+  get(key: string): T | undefined {
     return this.all.get(key)
   }
 
-  add(session: Session): void {
-    const own = this.byOwner.get(session.owner) ?? new Map<string, Session>()
+  add(session: T): void {
+    const own = this.byOwner.get(session.owner) ?? new Map<string, T>()
     while (own.size >= this.maxPerOwner) this.removeOldest(own)
     while (this.all.size >= this.maxAll) this.removeOldest(this.all)
     this.all.set(session.key, session)
@@ -71,7 +68,7 @@ class SessionPool {
   }
 
   /** Moves the session to the most recently used end of both lists. */
-  touch(session: Session): void {
+  touch(session: T): void {
     const own = this.byOwner.get(session.owner)
     for (const list of own ? [this.all, own] : [this.all]) {
       list.delete(session.key)
@@ -79,7 +76,7 @@ class SessionPool {
     }
   }
 
-  remove(session: Session): void {
+  remove(session: T): void {
     if (this.all.get(session.key) !== session) return
     this.all.delete(session.key)
     const own = this.byOwner.get(session.owner)
@@ -88,11 +85,11 @@ class SessionPool {
   }
 
   /** Ends every session of the owner but `keep`. */
-  removeOwner(owner: string, keep: Session | null): void {
+  removeOwner(owner: string, keep: T | null): void {
     for (const session of [...(this.byOwner.get(owner)?.values() ?? [])]) if (session !== keep) this.remove(session)
   }
 
-  private removeOldest(list: Map<string, Session>): void {
+  private removeOldest(list: Map<string, T>): void {
     const oldest = list.values().next()
     if (!oldest.done) this.remove(oldest.value)
   }
@@ -103,7 +100,7 @@ export class AuthStore {
   private readonly sessions: SessionPool
   /** Kept apart, so visitors who merely open the login page can never push signed-in sessions out. */
   private readonly preSessions: SessionPool
-  private readonly tokens = new Map<string, AppTokenRecord>()
+  private readonly tokens: SessionPool<AppTokenRecord>
 
   constructor(
     private readonly now: () => number,
@@ -111,6 +108,7 @@ export class AuthStore {
   ) {
     this.sessions = new SessionPool(limits.maxEntries, limits.maxSessionsPerAccount ?? SESSIONS_PER_ACCOUNT)
     this.preSessions = new SessionPool(limits.maxEntries, limits.maxPreSessionsPerAddress ?? PRE_SESSIONS_PER_ADDRESS)
+    this.tokens = new SessionPool(limits.maxEntries, limits.maxAppTokensPerAccount ?? APP_TOKENS_PER_ACCOUNT)
   }
 
   /** Starts a signed-in session and returns the id for the cookie; the id itself is not kept. */
@@ -187,22 +185,24 @@ export class AuthStore {
   }
 
   mintAppToken(uid: number): string {
-    evictOldest(this.tokens, this.limits.maxEntries)
     const token = newSecret()
-    const at = this.now()
-    const record: AppTokenRecord = { key: digest(token), uid, createdAt: at, expiresAt: at + this.limits.appTokenTtlMs }
-    this.tokens.set(record.key, record)
+    this.keepAppToken(token, uid)
     return token
   }
 
   /** Makes a secret the client already holds (a used app-login token) its app token. */
   adoptAppToken(token: string, uid: number): boolean {
     if (!looksLikeSecret(token)) return false
-    evictOldest(this.tokens, this.limits.maxEntries)
-    const at = this.now()
-    const record: AppTokenRecord = { key: digest(token), uid, createdAt: at, expiresAt: at + this.limits.appTokenTtlMs }
-    this.tokens.set(record.key, record)
+    this.keepAppToken(token, uid)
     return true
+  }
+
+  private keepAppToken(token: string, uid: number): void {
+    const at = this.now()
+    const key = digest(token)
+    const held = this.tokens.get(key)
+    if (held) this.tokens.remove(held)
+    this.tokens.add({ key, uid, createdAt: at, expiresAt: at + this.limits.appTokenTtlMs, owner: `account:${uid}` })
   }
 
   appToken(token: unknown): Lookup<AppTokenRecord> {
@@ -211,19 +211,20 @@ export class AuthStore {
     const record = this.tokens.get(key)
     if (!record) return NONE
     if (this.now() >= record.expiresAt) {
-      this.tokens.delete(key)
+      this.tokens.remove(record)
       return EXPIRED
     }
+    this.tokens.touch(record)
     return { kind: 'live', record }
   }
 
   revokeAppToken(record: AppTokenRecord): void {
-    this.tokens.delete(record.key)
+    this.tokens.remove(record)
   }
 
   /** Ends the account's signed-in sessions and app tokens except the ones the current request came with. */
   endOtherSignIns(uid: number, keep: { session: Session | null; appToken: AppTokenRecord | null }): void {
     this.sessions.removeOwner(`account:${uid}`, keep.session)
-    for (const [key, record] of [...this.tokens]) if (record.uid === uid && record !== keep.appToken) this.tokens.delete(key)
+    this.tokens.removeOwner(`account:${uid}`, keep.appToken)
   }
 }
