@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -78,6 +78,20 @@ describe('the app detail', () => {
     await flush()
     expect(server.paramsOf('RefundApply')).toEqual({ pay_id: '77', refund_type: '1', reason: '站点不再需要' })
     expect(server.count('AppDatas')).toBe(2)
+  })
+
+  describe('the refund estimate', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('is what the remaining days are worth when the dialog opens, not when the app was loaded', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date(2026, 0, 1, 10, 0, 0))
+      const month = { ...OWNED, payaddtime: '2026-01-01 10:00:00', payendtime: '2026-01-31 10:00:00', price_paid: 30 }
+      const { wrapper } = await openDetail({ AppDatas: [detailReply(month)] })
+      vi.setSystemTime(new Date(2026, 0, 16, 10, 0, 0))
+      await press(wrapper, '申请退款')
+      expect(document.body.textContent?.match(/按剩余天数退款（约 ¥[0-9.]+）/)?.[0]).toBe('按剩余天数退款（约 ¥15.00）')
+    })
   })
 
   it.each([

@@ -132,14 +132,15 @@ export function useAppDetail(routeId: unknown) {
     if (await confirmAction({ title: '一键远程安装', message })) await installation.run()
   }
 
-  const refund = reactive({ open: false, type: 1 as RefundType, reason: '' })
-  const refundDays = computed(() => refundEstimate(record.value, Date.now()))
+  // The estimate is worth the days left when the dialog opens, however long the app has been on show.
+  const refund = reactive({ open: false, type: 1 as RefundType, reason: '', openedAt: Date.now() })
+  const refundDays = computed(() => refundEstimate(record.value, refund.openedAt))
   const refundAction = useAction((payId: number | string, type: RefundType, reason: string) => sendRefundApply(payId, type, reason), { success: '申请已提交', failure: '退款提交失败' })
 
   const refundDraft = useUserDraft({ screen: 'refund', target: () => record.value?.pay_id, fields: { reason: { kind: 'text', text: toRef(refund, 'reason') } } })
 
   function openRefund() {
-    Object.assign(refund, { open: true, type: 1, reason: '' })
+    Object.assign(refund, { open: true, type: 1, reason: '', openedAt: Date.now() })
     refundDraft.restore()
   }
 
