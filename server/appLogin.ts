@@ -5,6 +5,8 @@ import { digest } from './tokens.ts'
 /** An app-login token is good for a few minutes after the PC console shows it, and once. */
 export const APP_LOGIN_TTL_MS = 5 * 60_000
 const MAX_PENDING = 2_000
+/** Codes one account's PC consoles may have out at once: reloading a console pushes out only that account's own. */
+export const APP_LOGIN_CODES_PER_ACCOUNT = 5
 
 export type AppLoginStatus = 'pending' | 'used' | 'expired' | 'unknown'
 
@@ -35,7 +37,12 @@ const TOKEN_SHAPE = /^[0-9a-f]{64}$/
 export function mintAppLoginToken(state: ServerState, uid: number): string {
   const table = tableOf(state)
   const at = state.world.now()
-  for (const [key, entry] of table) if (entry.expiresAt <= at) table.delete(key)
+  const own: string[] = []
+  for (const [key, entry] of table) {
+    if (entry.expiresAt <= at) table.delete(key)
+    else if (entry.uid === uid) own.push(key)
+  }
+  for (const key of own.slice(0, Math.max(0, own.length - APP_LOGIN_CODES_PER_ACCOUNT + 1))) table.delete(key)
   if (table.size >= MAX_PENDING) {
     const oldest = table.keys().next()
     if (!oldest.done) table.delete(oldest.value)
