@@ -93,6 +93,22 @@ describe('buying and renewing', () => {
     expect(await ask('AppInstall', { id: 505, url: NEWS })).toMatchObject({ code: -1, msg: '应用已到期，请续期后再安装' })
   })
 
+  it.each([
+    ['a buy', 'AppPay', '118.80'],
+    ['a renewal', 'AppProlong', '9.90'],
+  ])('charges %s that arrives twice at once only once', async (_name, action, charged) => {
+    await setBalance(30_000)
+    if (action === 'AppProlong') {
+      await ask('AppPay', { id: MEMBER, url: NEWS, count: 12 })
+      server.clock.advance(5_000)
+      await setBalance(30_000)
+    }
+    const months = action === 'AppPay' ? 12 : 1
+    const replies = await Promise.all([ask(action, { id: MEMBER, url: NEWS, count: months }), ask(action, { id: MEMBER, url: NEWS, count: months })])
+    expect(replies.map((reply) => reply.code).sort()).toEqual([-1, 1])
+    expect(await money()).toBe((300 - Number(charged)).toFixed(2))
+  })
+
   it('never lets the balance go below zero', async () => {
     await setBalance(990)
     expect((await ask('AppPay', { id: MEMBER, url: NEWS, count: 1 })).code).toBe(1)
