@@ -32,6 +32,7 @@ describe('the app store', () => {
     await page.goto(h.url('h5', '#/store'))
     await visible(page.locator('.app-card').first())
     await page.getByRole('button', { name: /^安装站点：.*切换$/ }).click()
+    await visible(page.getByRole('dialog', { name: '选择授权站点' }))
     await page.locator('.site-switcher-sheet').getByText(SITE, { exact: false }).first().click()
     await visible(page.getByRole('button', { name: `安装站点：${SITE}，切换` }))
     await visible(page.locator('.app-card').filter({ hasText: MEMBER }).getByText('未购买'))

@@ -16,7 +16,7 @@ describe('the switcher entries', () => {
 
   it('marks the active domain whatever its letter case and names each authorization', () => {
     expect(switcherEntries(list, 'shop.demo.cn', 'all')).toEqual([
-      { name: 'Shop.Demo.cn', subname: '演示商城', color: '#059669', value: 'Shop.Demo.cn' },
+      { name: 'Shop.Demo.cn', subname: '演示商城', color: '#047857', value: 'Shop.Demo.cn' },
       { name: 'trial.demo.cn', subname: '限期授权', color: '#161513', value: 'trial.demo.cn' },
       { name: 'old.demo.cn', subname: '永久授权', color: '#161513', value: 'old.demo.cn' },
       { name: '游客浏览状态', subname: '仅浏览不校验域名已购状态', color: '#6b655f', value: '' },
@@ -24,7 +24,7 @@ describe('the switcher entries', () => {
   })
 
   it('makes guest browsing the current entry when no domain is active, and offers it in mode "all" only', () => {
-    expect(switcherEntries([], '', 'all')).toEqual([{ name: '游客浏览状态', subname: '仅浏览不校验域名已购状态', color: '#059669', value: '' }])
+    expect(switcherEntries([], '', 'all')).toEqual([{ name: '游客浏览状态', subname: '仅浏览不校验域名已购状态', color: '#047857', value: '' }])
     expect(switcherEntries(list, '', 'eligible').map((entry) => entry.color)).toEqual(['#161513', '#161513', '#161513'])
   })
 })

@@ -11,7 +11,8 @@ export interface SwitcherEntry {
   value: string
 }
 
-const CURRENT = '#059669'
+// The green of the current entry, dark enough to read as text on white (4.5:1).
+const CURRENT = '#047857'
 const OTHER = '#161513'
 const GUEST_INACTIVE = '#6b655f'
 
