@@ -22,6 +22,11 @@ describe('rejectionText', () => {
     ['nothing for a cancelled action code', new Error('totp_action_cancelled'), '加载失败', null],
     ['nothing for a cancelled captcha', new Error(CAPTCHA_CANCELLED_MESSAGE), '加载失败', null],
     ['the replacement text of a newer captcha', new Error('已发起新的安全验证'), '加载失败', '已发起新的安全验证'],
+    ['a Chinese text for a failed send in Chromium', new TypeError('Failed to fetch'), '加载失败', '网络连接失败，请检查网络后重试'],
+    ['… in Firefox', new TypeError('NetworkError when attempting to fetch resource.'), '加载失败', '网络连接失败，请检查网络后重试'],
+    ['… in WebKit', new TypeError('Load failed'), '加载失败', '网络连接失败，请检查网络后重试'],
+    ['the fallback for a fault in the code, never its English', new TypeError("Cannot read properties of undefined (reading 'x')"), '加载失败', '加载失败'],
+    ['the fallback for a picture the browser cannot decode', new DOMException('The source image could not be decoded.', 'InvalidStateError'), '图片识码失败', '图片识码失败'],
   ])('gives %s', (_case, error, fallback, expected) => {
     expect(rejectionText(error, fallback)).toBe(expected)
   })

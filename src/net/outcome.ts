@@ -33,10 +33,24 @@ export function replyText(reply: unknown, texts: OutcomeTexts = {}): string {
   return texts.failure || GENERIC_FAILURE
 }
 
+/** Shown for a request that never reached the server; the browser's own wording is English and says less. */
+export const FAILED_SEND_TEXT = '网络连接失败，请检查网络后重试'
+
+// How the web views word a failed send (Chromium, Firefox, WebKit).
+const FAILED_SEND = /^(failed to fetch|networkerror when attempting to fetch resource|load failed|the network connection was lost|the internet connection appears to be offline)/i
+
+/** Errors of the language's and the browser's own kinds carry their wording, not ours: it is never shown. */
+function isPlatformError(error: unknown): boolean {
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException) return true
+  return [TypeError, SyntaxError, RangeError, ReferenceError, EvalError, URIError].some((kind) => error instanceof kind)
+}
+
 /** The rejection's message, else the fallback; null when a sheet has already spoken for it. */
 export function rejectionText(error: unknown, fallback: string = GENERIC_FAILURE): string | null {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : field(error, 'message')
   if (typeof message === 'string' && SILENT_REJECTIONS.has(message)) return null
+  if (error instanceof TypeError && FAILED_SEND.test(message as string)) return FAILED_SEND_TEXT
+  if (isPlatformError(error)) return fallback
   return typeof message === 'string' && message.trim() ? message : fallback
 }
 

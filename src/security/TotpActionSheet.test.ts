@@ -80,7 +80,7 @@ describe('TotpActionSheet in H5 mode', () => {
   it.each<[string, FakeReply, string]>([
     ['the server’s refusal', { json: { code: -1, msg: '动态码已过期' } }, '动态码已过期'],
     ['the fallback for a pass without a ticket', { json: { code: 1, msg: '', ticket: '' } }, '动态验证码错误，请重试'],
-    ['a failed send’s own text', { error: new TypeError('Failed to fetch') }, 'Failed to fetch'],
+    ['a failed send in words of its own', { error: new TypeError('Failed to fetch') }, '网络连接失败，请检查网络后重试'],
   ])('keeps the sheet open showing %s and selects the code', async (_case, answer, text) => {
     fakeFetch(answer)
     askCode()

@@ -106,7 +106,7 @@ describe('binding', () => {
     expect(toasts).toEqual(['成功'])
     expect(wrapper.find('.totp-setup').exists()).toBe(false)
     await press(wrapper, '立即开启两步验证')
-    expect(toasts).toEqual(['成功', 'Failed to fetch'])
+    expect(toasts).toEqual(['成功', '网络连接失败，请检查网络后重试'])
   })
 })
 
@@ -167,7 +167,7 @@ describe('outcomes decided on the operation’s own reply', () => {
     await typeInto(wrapper, '.bottom-sheet input', ' ABCD-EFGH ')
     await press(wrapper, '确认提交')
     await press(wrapper, '确认提交')
-    expect(toasts).toEqual(['请输入验证码', '关闭失败', 'Failed to fetch'])
+    expect(toasts).toEqual(['请输入验证码', '关闭失败', '网络连接失败，请检查网络后重试'])
     expect(wrapper.find('.totp-confirm__text').isVisible()).toBe(true)
   })
 })
@@ -210,7 +210,7 @@ describe('the guard policy', () => {
     await press(wrapper, '保存保护配置')
     expect(server.paramsOf('TotpGuardSave')).not.toHaveProperty('session_ttl')
     await press(wrapper, '保存保护配置')
-    expect(toasts).toEqual(['保存策略失败', 'Failed to fetch'])
+    expect(toasts).toEqual(['保存策略失败', '网络连接失败，请检查网络后重试'])
   })
 
   it('remembers the panel per user', async () => {

@@ -94,7 +94,7 @@ describe('the moderation outcomes', () => {
     ['without a moderation record', ok(null), '提交成功！', false],
     ['another code with a message', reply({ code: 0, msg: '提交过于频繁' }), '提交过于频繁', true],
     ['another code without a message', reply({ code: -1 }), '提交失败', true],
-    ['a failed send', failedSend(), 'Failed to fetch', true],
+    ['a failed send', failedSend(), '网络连接失败，请检查网络后重试', true],
   ])('%s: %s', async (_case, answer, said, stays) => {
     const mounted = await openForm('?from=%2Fhome', { Add: [answer] })
     await mounted.router.push('/home')

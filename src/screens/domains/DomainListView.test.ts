@@ -246,7 +246,7 @@ describe('DomainListView installation token', () => {
     ['a refusal with its message', reply({ code: -1, msg: '账号未完成实名认证' }), '账号未完成实名认证'],
     ['a success without a token', reply({ code: 1 }), '无法获取安装凭据'],
     ['a failed call without a message', failedQuietly(), '获取失败'],
-    ['a failed send', failedSend(), 'Failed to fetch'],
+    ['a failed send', failedSend(), '网络连接失败，请检查网络后重试'],
   ])('shows no dialog after %s', async (_case, answer, toast) => {
     vi.mocked(confirmAction).mockClear()
     const { wrapper, toasts } = await open({ DomainList: [page([])], InstallationCredential: [answer] })

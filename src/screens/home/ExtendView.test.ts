@@ -61,7 +61,7 @@ describe('ExtendView entries', () => {
   it.each([
     ['a refusal with its message', [ok(entries.slice(0, 1)), reply({ code: -1, msg: '服务维护中', data: null })], ['服务维护中']],
     ['a refusal without one', [ok(entries.slice(0, 1)), reply({ code: -1 })], ['扩展列表加载失败']],
-    ['a failed send', [ok(entries.slice(0, 1)), failedSend()], ['Failed to fetch']],
+    ['a failed send', [ok(entries.slice(0, 1)), failedSend()], ['网络连接失败，请检查网络后重试']],
   ])('keeps the entries it had after %s on refreshing', async (_case, answers, shown) => {
     const { wrapper, rows, toasts } = await open(answers)
     expect(rows()).toHaveLength(1)

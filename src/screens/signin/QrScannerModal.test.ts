@@ -103,7 +103,7 @@ describe('QrScannerModal in site mode', () => {
     await paste(`${HEX}^shop.example.cn`)
     await press(page(), '确认允许登录')
     await flush()
-    expect(toasts).toEqual(['Failed to fetch'])
+    expect(toasts).toEqual(['网络连接失败，请检查网络后重试'])
     expect(body()).toContain('已识别站点扫码登录请求')
   })
 

@@ -106,7 +106,7 @@ describe('WalletView', () => {
   it.each([
     [reply({ code: -1, msg: '金额超限' }), '金额超限'],
     [reply({ code: 1 }), '创建充值订单失败'],
-    [failedSend(), 'Failed to fetch'],
+    [failedSend(), '网络连接失败，请检查网络后重试'],
   ])('toasts a refused or failed order', async (answer, toast) => {
     const { wrapper, toasts, text } = await open({ OrderAdd: [answer] })
     await press(wrapper, '创建订单并去付款')
