@@ -84,9 +84,13 @@ class SessionPool<T extends { key: string; owner: string } = Session> {
     if (own?.size === 0) this.byOwner.delete(session.owner)
   }
 
+  ofOwner(owner: string): T[] {
+    return [...(this.byOwner.get(owner)?.values() ?? [])]
+  }
+
   /** Ends every session of the owner but `keep`. */
   removeOwner(owner: string, keep: T | null): void {
-    for (const session of [...(this.byOwner.get(owner)?.values() ?? [])]) if (session !== keep) this.remove(session)
+    for (const session of this.ofOwner(owner)) if (session !== keep) this.remove(session)
   }
 
   private removeOldest(list: Map<string, T>): void {
@@ -168,6 +172,11 @@ export class AuthStore {
   /** The cookie's Max-Age for now: the session's remaining idle lifetime, never past the absolute limit. */
   cookieAgeSeconds(session: Session): number {
     return Math.max(0, Math.floor((this.idleExpiresAt(session) - this.now()) / 1000))
+  }
+
+  /** The account's signed-in sessions, least recently used first. */
+  sessionsOf(uid: number): Session[] {
+    return this.sessions.ofOwner(`account:${uid}`)
   }
 
   endSession(session: Session): void {

@@ -38,8 +38,11 @@ export function reauthDemand(): Envelope {
   return fail(-1, DEMAND_MESSAGES.reauth, { security_action: 'reauth_required' })
 }
 
-/** The `locked_session` record of a locked session (or, without one, of an app-token caller told once). */
-export function lockedSessionDemand(account: Account | null, reason: LockReason, hardExpiresAtSeconds: number): Envelope {
+/**
+ * The `locked_session` record of a locked session (or, without one, of an app-token caller told once);
+ * `expiredLabel` names the lifetime that ran out when it is not the configured one.
+ */
+export function lockedSessionDemand(account: Account | null, reason: LockReason, hardExpiresAtSeconds: number, expiredLabel?: string): Envelope {
   const profile = account?.profile
   const label = account?.totp.policy.session_ttl_label ?? '24 小时'
   return fail(-1, DEMAND_MESSAGES.locked, {
@@ -51,7 +54,7 @@ export function lockedSessionDemand(account: Account | null, reason: LockReason,
       avatar: profile?.image ?? '',
       locked_reason: reason,
       session_ttl_label: label,
-      expired_session_ttl_label: label,
+      expired_session_ttl_label: expiredLabel ?? label,
       hard_expires_at: hardExpiresAtSeconds,
     },
   })

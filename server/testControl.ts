@@ -123,6 +123,17 @@ export async function registerTestControl(app: FastifyInstance, options: TestCon
         return { code }
       })
 
+      // A two-factor login lifetime passes without waiting: the clocks of the account's cookie sessions move back.
+      scope.post('/totp-session-age', (request, reply) => {
+        const account = accountOf(request, reply)
+        if (!account) return { error: 'unknown account' }
+        const input = body(request)
+        if (input.seconds === undefined) throw new BadRequest('seconds must be given')
+        const ms = count(input, 'seconds', 0, 30 * 86_400) * 1000
+        const aged = state().auth.sessionsOf(account.uid).filter((session) => state().stepUp.sessions.ageClock(session, account, ms))
+        return { ok: true, sessions: aged.length }
+      })
+
       // The single-use token a PC console's app-login QR code carries.
       scope.post('/app-login-token', (request, reply) => {
         const account = accountOf(request, reply)

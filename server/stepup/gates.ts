@@ -26,13 +26,17 @@ const LOCK_EXEMPT: Readonly<Record<string, readonly string[]>> = {
 
 const nowSeconds = (state: ServerState) => Math.floor(state.world.now() / 1000)
 
-/** A locked cookie session gets the unlock demand for everything but the exempt actions. */
+/** A locked cookie session, or one whose two-factor lifetime has run out, gets the unlock demand for everything but the exempt actions. */
 export function lockedSessionRefusal({ state, credential, family, action }: GateRequest): Envelope | null {
   const { session, account } = credential
-  if (!session || !account) return null
-  const reason = state.stepUp.sessions.lockOf(credentialKey(credential) ?? '')
-  if (!reason || LOCK_EXEMPT[family]?.includes(action)) return null
-  return lockedSessionDemand(account, reason, sessionHardExpiry(state.auth, session, nowSeconds(state)))
+  if (!session || !account || LOCK_EXEMPT[family]?.includes(action)) return null
+  const sessions = state.stepUp.sessions
+  // Read from the clock on each request rather than stored, so switching two-factor off also frees the session.
+  const expiredLabel = sessions.expiredLifetime(session, account)
+  const reason = sessions.lockOf(credentialKey(credential) ?? '') ?? (expiredLabel === null ? undefined : 'expired')
+  if (!reason) return null
+  const hardExpiry = sessionHardExpiry(state.auth, session, nowSeconds(state))
+  return lockedSessionDemand(account, reason, hardExpiry, reason === 'expired' ? (expiredLabel ?? undefined) : undefined)
 }
 
 /** Test mode: the demand armed on this operation, or null when the request may run. */

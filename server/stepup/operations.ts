@@ -63,6 +63,7 @@ export const stepUpOperations: Family = {
       if (!checked.ok) return fail(-1, checked.msg)
 
       state.stepUp.sessions.unlock(credentialKey(credential) ?? '')
+      state.stepUp.sessions.startClock(session, account)
       recordActivity(state.world, account, '动态码续期会话', '两步验证通过，登录会话已续期', request.ip)
       const csrf = state.auth.rotateCsrf(session)
       const { session_ttl, session_ttl_label } = account.totp.policy

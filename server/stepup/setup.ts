@@ -154,7 +154,7 @@ export const totpSetupOperations: Family = {
   TotpSetupConfirm: userOperation({
     methods: ['POST'],
     params: { code: totpCode() },
-    run({ account, params, state, request }) {
+    run({ account, credential, params, state, request }) {
       const status = account.totp.status
       if (status.enabled) return fail(-1, SETUP_MESSAGES.alreadyOn)
       const pending = takePending(state, account)
@@ -170,6 +170,7 @@ export const totpSetupOperations: Family = {
       // A first binding guards every group; the owner relaxes it from there with a code.
       const policy = account.totp.policy
       if (!policy.groups.some((group) => group.enabled)) for (const group of policy.groups) group.enabled = true
+      if (credential.session) state.stepUp.sessions.startClock(credential.session, account)
       const codes = issueRecoveryCodes(state, account)
       recordActivity(state.world, account, '开启两步验证', '已绑定验证器并生成 8 组备用恢复码', request.ip)
       return ok(undefined, '两步验证已开启', { recovery_codes: codes })
@@ -202,7 +203,7 @@ export const totpSetupOperations: Family = {
   TotpDisable: userOperation({
     methods: ['POST'],
     params: { code: DISABLE_CODE },
-    run({ account, params, state, request }) {
+    run({ account, credential, params, state, request }) {
       const status = account.totp.status
       if (!status.enabled) return fail(-1, SETUP_MESSAGES.notOn)
       let via: string
@@ -222,6 +223,7 @@ export const totpSetupOperations: Family = {
       status.enabled = false
       status.pending = false
       status.enabled_at = null
+      if (credential.session) state.stepUp.sessions.stopClock(credential.session)
       // The remaining recovery codes die with the binding.
       loginStateOf(state).recovery.issue(account.uid, 0)
       status.recovery_remaining = 0
