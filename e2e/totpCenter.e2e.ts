@@ -6,6 +6,7 @@ import { useBrowser, visible, type ReceivedRequest } from './support/harness.ts'
 
 const h = useBrowser()
 const DEMO = 'demo'
+const OWNER2 = 'owner2'
 
 /** Waits for a toast, then until it and any sheet's dimmed background have gone, so the screen is checked settled. */
 async function toastShown(page: Page, text: string): Promise<void> {
@@ -88,5 +89,38 @@ describe('two-factor center', () => {
     await toastShown(page, '两步验证已关闭')
     await visible(page.getByRole('button', { name: '立即开启两步验证' }))
     expect(await page.getByText('未开启').isVisible()).toBe(true)
+  })
+
+  it('in H5 mode renews a session whose login lifetime ran out in place, under the longer lifetime saved since', async () => {
+    await h.signInQuietly(OWNER2)
+    const page = h.page()
+    await page.goto(h.url('h5', '#/totp'))
+    await visible(page.getByText('已开启保护'))
+    await page.getByRole('button', { name: /核心操作动态口令保护配置/ }).click()
+    await page.getByRole('group', { name: '2FA 登录会话有效期' }).getByRole('button', { name: '7 天' }).click()
+    await page.getByRole('button', { name: '保存保护配置' }).click()
+    await page.getByRole('dialog', { name: '确认放宽保护策略' }).getByLabel('6 位动态验证码').fill(await h.control.totpCode(OWNER2))
+    await toastShown(page, '保护策略已保存')
+    await expect.poll(() => page.locator('.totp-policy__summary').textContent()).toContain('登录 7 天')
+
+    // A day later the session that began under 24 hours is due; the screen stays as it was.
+    await page.evaluate(() => void ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true))
+    expect(await h.control.ageTotpSessions(OWNER2, 86_400)).toEqual({ ok: true, sessions: 1 })
+    await page.getByRole('switch', { name: '提现与资金划转' }).click()
+    await page.getByRole('button', { name: '保存保护配置' }).click()
+    const sheet = page.getByRole('dialog', { name: '2FA 会话已满 24 小时' })
+    await visible(sheet)
+    await visible(sheet.getByText('当前设备本次 2FA 会话（24 小时）已到期，输入 6 位动态码将按最新配置原地续期 7 天，不丢失当前页面。'))
+    await visible(sheet.getByRole('button', { name: '验证并续期 7 天' }))
+    await page.waitForTimeout(400)
+    await h.screenshot('totp-session-lifetime-unlock')
+
+    await sheet.getByLabel('6 位动态验证码').fill(await h.control.totpCode(OWNER2))
+    await toastShown(page, '保护策略已保存')
+    await expect.poll(() => page.locator('.totp-policy__summary').textContent()).toContain('已开启 4 / 4 项')
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true)
+    const order = (await h.control.requests()).map((request) => request.action).filter((action) => action === 'TotpGuardSave' || action === 'AccountSessionRenewTotp')
+    expect(order.slice(-3)).toEqual(['TotpGuardSave', 'AccountSessionRenewTotp', 'TotpGuardSave'])
+    await h.screenshot('totp-session-lifetime-renewed')
   })
 })

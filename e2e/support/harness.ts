@@ -110,6 +110,10 @@ export class Control {
     const { requests } = await this.call<{ requests: ArrangedSiteLogin[] }>('POST', 'arrange', { kind: 'approvals', username: DEMO.username, ...spec })
     return requests
   }
+  /** Lets `seconds` of the account's two-factor login lifetime pass for its cookie sessions, without moving the clock. */
+  ageTotpSessions(username: string, seconds: number) {
+    return this.call<{ ok: boolean; sessions: number }>('POST', 'totp-session-age', { username, seconds })
+  }
   /** Switches the account's two-factor authentication off, as if it had never been bound. */
   arrangeTotpOff(username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'totp_off', username })
