@@ -185,5 +185,8 @@ describe('offline page', () => {
     await h.screenshot('offline-page')
     await page.getByRole('link', { name: '重新加载控制台' }).click()
     await page.waitForURL(/\/h5-next\//)
+    // Signed out, the console hands the visitor on to the web login page: the journey ends once it is there.
+    await page.waitForURL(/login\.php/)
+    await visible(page.getByLabel('账号'))
   })
 })
