@@ -58,3 +58,23 @@ describe('TicketImageStore', () => {
     expect(store.put(1, 'png', picture, 0, () => true)).toBeNull()
   })
 })
+
+describe('TicketImageStore shares', () => {
+  const picture = Buffer.alloc(10, 1)
+
+  it.each([
+    ['bytes', new TicketImageStore(60, 30, 100)],
+    ['pictures', new TicketImageStore(60, 1000, 3)],
+  ])('keeps one account within its share of %s, so another account still has room', (_share, store) => {
+    const held = [0, 1, 2].map(() => store.put(1, 'png', picture, 0, () => false) ?? '')
+    const inUse = (path: string) => held.includes(path)
+    // Over its share with every picture in use, the account is refused; the store is not full for anyone else.
+    expect(store.put(1, 'png', picture, 0, inUse)).toBeNull()
+    expect(store.put(2, 'png', picture, 0, inUse)).not.toBeNull()
+    // Its own unused pictures make room for its next one, and no one else's go.
+    const other = store.put(2, 'png', picture, 0, inUse) ?? ''
+    expect(store.put(1, 'png', picture, 0, (path) => path !== held[0])).not.toBeNull()
+    expect(store.get(held[0] ?? '')).toBeUndefined()
+    expect(store.get(other)).toBeDefined()
+  })
+})

@@ -5,6 +5,10 @@ import { chinaDate } from '../chinaTime.ts'
 export const TICKET_IMAGE_MAX_BYTES = 3 * 1024 * 1024
 /** Pictures kept in memory at most, over all accounts; the oldest ones no ticket uses go first. */
 export const TICKET_IMAGE_STORE_BYTES = 48 * 1024 * 1024
+/** One account's share of the store, so no account can fill it for everyone else. */
+export const TICKET_IMAGE_ACCOUNT_BYTES = 16 * 1024 * 1024
+/** Pictures one account keeps at most, whatever their size. */
+export const TICKET_IMAGE_ACCOUNT_PICTURES = 100
 export const TICKET_IMAGE_PREFIX = '/static/image/tickets/'
 /** A stored picture's path: month folder, owner, 24 random hex digits, its real type. */
 export const TICKET_IMAGE_PATH = /^\/static\/image\/tickets\/\d{6}\/\d+_[0-9a-f]{24}\.(?:jpg|png|gif|webp)$/
@@ -65,27 +69,57 @@ export interface StoredImage {
 export class TicketImageStore {
   private readonly images = new Map<string, StoredImage>()
   private total = 0
+  /** Bytes and pictures kept per account. */
+  private readonly shares = new Map<number, { bytes: number; pictures: number }>()
 
-  constructor(private readonly limit = TICKET_IMAGE_STORE_BYTES) {}
+  constructor(
+    private readonly limit = TICKET_IMAGE_STORE_BYTES,
+    private readonly accountLimit = TICKET_IMAGE_ACCOUNT_BYTES,
+    private readonly accountPictures = TICKET_IMAGE_ACCOUNT_PICTURES,
+  ) {}
 
   /**
    * Keeps a picture under a fresh random path. Makes room by dropping the oldest pictures `inUse` says no ticket
-   * holds; null when even that leaves no room.
+   * holds: the account's own first while it is over its share, then anyone's; null when that leaves no room.
    */
   put(uid: number, kind: ImageKind, bytes: Buffer, now: number, inUse: (path: string) => boolean): string | null {
-    if (bytes.length > this.limit) return null
+    if (bytes.length > this.limit || bytes.length > this.accountLimit) return null
+    const share = this.shareOf(uid)
+    const overShare = () => share.bytes + bytes.length > this.accountLimit || share.pictures + 1 > this.accountPictures
+    for (const [path, image] of this.images) {
+      if (!overShare()) break
+      if (image.uid === uid && !inUse(path)) this.drop(path, image)
+    }
+    if (overShare()) return null
     for (const [path, image] of this.images) {
       if (this.total + bytes.length <= this.limit) break
-      if (inUse(path)) continue
-      this.images.delete(path)
-      this.total -= image.bytes.length
+      if (!inUse(path)) this.drop(path, image)
     }
     if (this.total + bytes.length > this.limit) return null
     const month = chinaDate(now).replace(/-/g, '').slice(0, 6)
     const path = `${TICKET_IMAGE_PREFIX}${month}/${uid}_${randomBytes(12).toString('hex')}.${kind}`
     this.images.set(path, { uid, kind, bytes, at: now })
     this.total += bytes.length
+    share.bytes += bytes.length
+    share.pictures += 1
     return path
+  }
+
+  private shareOf(uid: number): { bytes: number; pictures: number } {
+    let share = this.shares.get(uid)
+    if (!share) {
+      share = { bytes: 0, pictures: 0 }
+      this.shares.set(uid, share)
+    }
+    return share
+  }
+
+  private drop(path: string, image: StoredImage): void {
+    this.images.delete(path)
+    this.total -= image.bytes.length
+    const share = this.shareOf(image.uid)
+    share.bytes -= image.bytes.length
+    share.pictures -= 1
   }
 
   get(path: string): StoredImage | undefined {
