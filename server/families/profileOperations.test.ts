@@ -85,6 +85,23 @@ describe('Save_data', () => {
   })
 })
 
+describe('Save_data of two accounts at once', () => {
+  it.each([
+    ['login name', { username: 'sharedname' }, (profile: Record<string, unknown>) => profile.username === 'sharedname'],
+    ['e-mail', { email: 'shared@demo-lanxiu.cn' }, (profile: Record<string, unknown>) => profile.email === 'shared@demo-lanxiu.cn'],
+  ])('gives the same %s to one of them only, even while both change their passwords', async (_field, wanted, holds) => {
+    await server.control('POST', 'arrange', { username: 'owner2', kind: 'totp_off' })
+    const [demo, owner2] = [await server.signIn('demo'), await server.signIn('owner2')]
+    const replies = await Promise.all([
+      save(demo, { username: 'demo', ...wanted, password: 'pass-demo-2026' }),
+      save(owner2, { username: 'owner2', qq: '', email: '', ...wanted, password: 'pass-owner2-2026' }),
+    ])
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1)
+    const holders = [await profileOf(demo), await profileOf(owner2)].filter((profile) => Object.keys(profile).length > 0 && holds(profile))
+    expect(holders).toHaveLength(1)
+  })
+})
+
 describe('UpdateQQ', () => {
   it('takes the avatar and nickname of the QQ number and logs it', async () => {
     const demo = await server.signIn('demo')

@@ -74,17 +74,20 @@ export const profileOperations: Family = {
       const nameChanged = params.username !== account.username
       // Names given before the length rule stay usable as long as they are kept.
       if (nameChanged && [...params.username].length < MIN_USERNAME) return fail(-2, PROFILE_MESSAGES.usernameLength)
+      if (params.password !== '' && params.password === params.username) return fail(-1, PROFILE_MESSAGES.passwordSameAsName)
+      // Typing the current password again is no change and keeps the sign-ins.
+      const passwordChanged = params.password !== '' && !(await verifyPassword(account.password, params.password))
+      const hashed = passwordChanged ? await hashPassword(params.password) : undefined
+
+      // From here on nothing awaits: names another account holds are checked and taken in one step.
       const holder = accountByUsername(state.world, params.username)
       if (holder && holder !== account) return fail(-1, PROFILE_MESSAGES.usernameTaken)
-      if (params.password !== '' && params.password === params.username) return fail(-1, PROFILE_MESSAGES.passwordSameAsName)
       // A mailbox shared by two accounts would sign its code into whichever comes first.
       if (mailboxOfAnother(state.world, account, params.email)) return fail(-1, PROFILE_MESSAGES.emailTaken)
       if (mailboxOfAnother(state.world, account, params.qq)) return fail(-1, PROFILE_MESSAGES.qqTaken)
 
-      // Typing the current password again is no change and keeps the sign-ins.
-      const passwordChanged = params.password !== '' && !(await verifyPassword(account.password, params.password))
       const changed = changedFields(account, params)
-      if (passwordChanged) account.password = await hashPassword(params.password)
+      if (hashed !== undefined) account.password = hashed
       account.username = params.username
       Object.assign(account.profile, { username: params.username, qq: params.qq, email: params.email, phone: params.phone })
 
