@@ -34,9 +34,27 @@ export const TICKET_MESSAGES = {
   noFile: '请选择要上传的图片',
   storeFull: '图片存储空间已满，请稍后再试',
   closed: '工单已完结，请先重开工单',
+  tooManyOpen: '未完结的工单过多，请先处理已有工单后再提交',
+  threadFull: '该工单的对话已达上限，请提交新工单',
 } as const
 
 const MAX_ATTACHMENTS = 5
+/** Tickets of one account still being handled; a further one waits until some are resolved. */
+export const MAX_OPEN_TICKETS = 20
+/** Tickets one account keeps; past it the longest-finished one goes. */
+export const MAX_KEPT_TICKETS = 200
+/** Messages one ticket holds; a longer conversation goes on in a new ticket. */
+export const MAX_TICKET_MESSAGES = 200
+
+const threadFull = (ticket: Ticket) => ticket.messages.length >= MAX_TICKET_MESSAGES
+
+/** Makes room for the account's next ticket by dropping its oldest finished one once it keeps the most it may. */
+function keepWithinLimit(tickets: TicketWorld, account: Account): void {
+  const own = tickets.tickets.filter((ticket) => ticket.uid === account.uid)
+  if (own.length < MAX_KEPT_TICKETS) return
+  const finished = own.filter((ticket) => ticket.status >= 4).sort((a, b) => a.updatedAt - b.updatedAt || a.id - b.id)[0]
+  if (finished) tickets.tickets.splice(tickets.tickets.indexOf(finished), 1)
+}
 
 /** A JSON list of at most five ticket image paths; empty text is no attachments. */
 function attachmentList(): ParamCheck<string[]> {
@@ -174,6 +192,8 @@ export const ajaxTicket: Family = {
       if ((refType === '') !== (params.ref_id === '')) return fail(-1, TICKET_MESSAGES.badRef)
       if (refType !== '' && !isOwnRef(world, account, refType, params.ref_id)) return fail(-1, TICKET_MESSAGES.badRef)
       if (!ownUploads(tickets, account, params.attachments)) return fail(-1, TICKET_MESSAGES.badAttachments)
+      if (tickets.tickets.filter((ticket) => ticket.uid === account.uid && ticket.status < 4).length >= MAX_OPEN_TICKETS) return fail(-1, TICKET_MESSAGES.tooManyOpen)
+      keepWithinLimit(tickets, account)
       const now = world.now()
       const ticket: Ticket = {
         id: nextId(world),
@@ -211,6 +231,7 @@ export const ajaxTicket: Family = {
       if (ticket.status >= 4) return fail(-1, TICKET_MESSAGES.closed)
       if (!ownUploads(tickets, account, params.attachments)) return fail(-1, TICKET_MESSAGES.badAttachments)
       settleAssistant(ticket, state.world)
+      if (threadFull(ticket)) return fail(-1, TICKET_MESSAGES.threadFull)
       say(state.world, ticket, 'user', params.content, params.attachments)
       ticket.status = 2
       awaitAssistant(ticket, tickets, state.world.now())
@@ -259,6 +280,7 @@ export const ajaxTicket: Family = {
       const ticket = ownTicket(ticketWorld(state.world), account, params.ticket_id)
       if (!ticket) return fail(-1, TICKET_MESSAGES.notFound)
       if (!canReopen(ticket, state.world.now())) return fail(-1, '该工单已超过重开期限或尚未完结')
+      if (threadFull(ticket)) return fail(-1, TICKET_MESSAGES.threadFull)
       ticket.status = 2
       ticket.aiMode = 'human_only'
       ticket.resolvedAt = null
