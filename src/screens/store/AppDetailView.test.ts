@@ -80,6 +80,24 @@ describe('the app detail', () => {
     expect(server.count('AppDatas')).toBe(2)
   })
 
+  it.each([
+    ['refund', '申请退款', 'textarea[placeholder="请填写详细退款原因（至少5个字）"]', '站点不再需要', '提交申请', 'RefundApply'],
+    ['complaint', '使用异常 / 投诉反馈开发者', 'textarea[placeholder="请描述遇到的问题，将直接发送通知给开发者与平台管理员"]', '安装后首页报错', '发送', 'Complaint'],
+    ['purchase', '立即购买 · ¥9.90/月', null, '', '确认支付', 'AppPay'],
+  ])('keeps the %s dialog open with what was typed when the server refuses it', async (_name, opener, field, typed, confirm, action) => {
+    const toasts = captureToasts()
+    const record = action === 'AppPay' ? PAID : OWNED
+    const { server, wrapper, flush } = await openDetail({ AppDatas: [detailReply(record)], [action]: [reply({ code: -1, msg: '余额不足' })] })
+    await press(wrapper, opener)
+    if (field) await wrapper.find(field).setValue(typed)
+    await press(wrapper, confirm)
+    await flush()
+    expect(server.count(action)).toBe(1)
+    expect(toasts).toEqual(['余额不足'])
+    expect(wrapper.findAll('.van-dialog').filter((dialog) => (dialog.element as HTMLElement).style.display !== 'none')).toHaveLength(1)
+    if (field) expect((wrapper.find(field).element as HTMLTextAreaElement).value).toBe(typed)
+  })
+
   describe('the refund estimate', () => {
     afterEach(() => vi.useRealTimers())
 

@@ -137,6 +137,25 @@ describe('MyAppOrdersView', () => {
     expect(wrapper.text()).toContain('退款单 #3')
   })
 
+  it('keeps the dialog open with the reason when the refund is refused, and sends it again from there', async () => {
+    const { wrapper, server, toasts, flush } = await open({
+      MyOrders: [orders(order(1)), orders(order(1))],
+      MyRefundList: [reply({ code: 1, data: [] })],
+      RefundApply: [reply({ code: -1, msg: '该订单暂不支持退款' }), reply({ code: 1, msg: '退款申请已提交，等待审核' })],
+    })
+    await press(cards(wrapper)[0]!, '申请退款')
+    await reasonField(wrapper).setValue('不再需要此应用')
+    await press(wrapper, '提交申请')
+    await flush()
+    expect(toasts).toEqual(['该订单暂不支持退款'])
+    expect(wrapper.text()).toContain('申请退款 - 应用1')
+    expect((reasonField(wrapper).element as HTMLTextAreaElement).value).toBe('不再需要此应用')
+    await press(wrapper, '提交申请')
+    await flush()
+    expect(server.sentParams('RefundApply').map((params) => params.pay_id)).toEqual(['1', '1'])
+    expect(toasts).toEqual(['该订单暂不支持退款', '退款申请已提交，等待审核'])
+  })
+
   it('loads the refund list once while it holds entries', async () => {
     const refund = { id: 9, app_name: '图库插件', state: 3, price_paid: '30', addtime: '2026-12-01', reason: '重复购买', reply: '已超过退款期限' }
     const { wrapper, server, flush } = await open({ MyOrders: [orders()], MyRefundList: [reply({ code: 1, data: [refund] })] })

@@ -106,23 +106,21 @@ export function useAppDetail(routeId: unknown) {
     if (confirmed) await freePurchase('renew', '续期完成')
   }
 
-  /** The dialog's confirm: it closes, then the purchase goes out unless one is under way. */
-  function confirmPurchase(): boolean {
-    purchase.open = false
-    void sendPurchase()
-    return true
-  }
-
-  async function sendPurchase() {
-    if (!domain.value || purchasing.value) return
+  /** The dialog's confirm: the purchase goes out unless one is under way; only a bought one closes the dialog. */
+  async function confirmPurchase(): Promise<boolean> {
+    if (!domain.value) return true
+    if (purchasing.value) return false
     purchasing.value = true
-    try {
-      const reply = await runAction(() => sendAppPurchase(purchase.mode, appId, domain.value, purchase.months), { success: '操作完成', failure: '操作失败' })
-      // The balance moved: the detail and the profile are read again together.
-      if (reply) await Promise.all([load(), user.loadAll(true)])
-    } finally {
+    const reply = await runAction(() => sendAppPurchase(purchase.mode, appId, domain.value, purchase.months), { success: '操作完成', failure: '操作失败' })
+    if (!reply) {
       purchasing.value = false
+      return false
     }
+    // The balance moved: the detail and the profile are read again together while the dialog closes.
+    void Promise.allSettled([load(), user.loadAll(true)]).then(() => {
+      purchasing.value = false
+    })
+    return true
   }
 
   const installation = useAction(() => sendAppInstall(appId, domain.value), { success: '远程安装指令已执行', isSuccessCode: () => true })
@@ -144,8 +142,8 @@ export function useAppDetail(routeId: unknown) {
     refundDraft.restore()
   }
 
-  /** The dialog's confirm: a reason too short keeps the dialog and what was typed, and sends nothing. */
-  function confirmRefund(): boolean {
+  /** The dialog's confirm: a reason too short, or a refused send, keeps the dialog and what was typed. */
+  async function confirmRefund(): Promise<boolean> {
     const payId = record.value?.pay_id
     const reason = refund.reason.trim()
     if (payId === undefined || amountOf(payId) <= 0) return true
@@ -153,12 +151,10 @@ export function useAppDetail(routeId: unknown) {
       showToast(DETAIL_TEXTS.shortReason)
       return false
     }
-    refund.open = false
-    void refundAction.run(payId, refund.type, reason).then((reply) => {
-      if (!reply) return
-      refundDraft.clear(payId)
-      return load()
-    })
+    const reply = await refundAction.run(payId, refund.type, reason)
+    if (!reply) return false
+    refundDraft.clear(payId)
+    void load()
     return true
   }
 
@@ -166,19 +162,17 @@ export function useAppDetail(routeId: unknown) {
   const complaintDraft = useUserDraft({ screen: 'complaint', target: () => appId, fields: { complaint: { kind: 'text', text: toRef(complaint, 'text') } } })
   const complaintAction = useAction((text: string) => sendAppComplaint(appId, domain.value, text), { success: '已发送', failure: '发送失败' })
 
-  /** The dialog's confirm: an empty text keeps the dialog open with its prompt. */
-  function confirmComplaint(): boolean {
+  /** The dialog's confirm: an empty text, or a refused send, keeps the dialog open with what was typed. */
+  async function confirmComplaint(): Promise<boolean> {
     const text = complaint.text.trim()
     if (!text || !domain.value) {
       showToast(DETAIL_TEXTS.noComplaint)
       return false
     }
-    complaint.open = false
-    void complaintAction.run(text).then((reply) => {
-      if (!reply) return
-      complaintDraft.clear()
-      complaint.text = ''
-    })
+    const reply = await complaintAction.run(text)
+    if (!reply) return false
+    complaintDraft.clear()
+    complaint.text = ''
     return true
   }
 

@@ -127,24 +127,11 @@ export function useAppOrders() {
     refundOrder.value = null
   }
 
-  async function submitRefund(order: AppOrderRecord, payId: number | string, type: RefundType, reason: string): Promise<void> {
-    refundBusy.value = true
-    try {
-      const reply = await runAction(() => sendRefundApply(payId, type, reason), { success: ORDER_TEXTS.applied, failure: ORDER_TEXTS.applyFailed })
-      if (reply === null) return
-      refundDraft.clear(payId)
-      if (refundOrder.value === order) refundOrder.value = null
-      await Promise.all([orders.refresh(), loadRefunds()])
-    } finally {
-      refundBusy.value = false
-    }
-  }
-
   /**
-   * The dialog's confirm: answers whether it may close, and sends the refund of the remembered order. A reason too
-   * short keeps the dialog open with what was typed.
+   * The dialog's confirm: answers whether it may close, once the refund of the remembered order has been sent. A
+   * reason too short, or a refused send, keeps the dialog open with what was typed.
    */
-  function confirmRefund(): boolean {
+  async function confirmRefund(): Promise<boolean> {
     // Read before anything closes the dialog: its close forgets the order.
     const order = refundOrder.value
     if (order === null || order.pay_id === undefined) return true
@@ -154,7 +141,17 @@ export function useAppOrders() {
       return false
     }
     if (refundBusy.value) return false
-    void submitRefund(order, order.pay_id, refundType.value, reason)
+    const payId = order.pay_id
+    refundBusy.value = true
+    try {
+      const reply = await runAction(() => sendRefundApply(payId, refundType.value, reason), { success: ORDER_TEXTS.applied, failure: ORDER_TEXTS.applyFailed })
+      if (reply === null) return false
+      refundDraft.clear(payId)
+      if (refundOrder.value === order) refundOrder.value = null
+    } finally {
+      refundBusy.value = false
+    }
+    void Promise.all([orders.refresh(), loadRefunds()])
     return true
   }
 

@@ -129,8 +129,8 @@ export function useAppReviews(context: ReviewContext) {
     replyTo.value = null
   }
 
-  /** The reply dialog's confirm: answers whether it may close. An empty reply keeps it open. */
-  function confirmReply(): boolean {
+  /** The reply dialog's confirm: answers whether it may close. An empty reply, or a refused send, keeps it open. */
+  async function confirmReply(): Promise<boolean> {
     // Read before the dialog's close forgets the review.
     const review = replyTo.value
     const domain = context.domain()
@@ -140,19 +140,16 @@ export function useAppReviews(context: ReviewContext) {
       showToast(REVIEW_TEXTS.noReply)
       return false
     }
-    void sendReply(review, review.id, domain, content)
-    return true
-  }
-
-  async function sendReply(review: AppCommentRecord, id: number | string, domain: string, content: string): Promise<void> {
+    const id = review.id
     const reply = await runAction(() => sendAppComment({ appId: context.appId(), replyTo: id, grade: 0, domain, content }), {
       success: REVIEW_TEXTS.done,
       failure: REVIEW_TEXTS.failed,
     })
-    if (reply === null) return
+    if (reply === null) return false
     replyDraft.clear(id)
     if (replyTo.value === review) replyTo.value = null
-    await load()
+    void load()
+    return true
   }
 
   const sheet = ref<RepliesSheet | null>(null)

@@ -54,6 +54,10 @@ const type = (selector: string, value: string) => {
   field.value = value
   field.dispatchEvent(new Event('input'))
 }
+const replyShown = () => {
+  const dialog = document.body.querySelector<HTMLElement>('.van-dialog.review-reply')
+  return dialog !== null && dialog.style.display !== 'none'
+}
 const bodyButton = async (label: string) => {
   const button = [...document.body.querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === label)
   if (!button) throw new Error(`no button ${label}`)
@@ -134,22 +138,42 @@ describe('ReviewTab', () => {
     expect(server.count('Comment')).toBe(2)
   })
 
-  it.each([
-    ['an accepted reply', reply({ code: 1, msg: '回复成功' }), null, ''],
-    ['a refused reply', reply({ code: -1, msg: '回复太频繁' }), { reply: ' 同感 ' }, ' 同感 '],
-    ['a failed reply', failedSend(), { reply: ' 同感 ' }, ' 同感 '],
-  ])('after %s the review keeps its draft only while unsent, and the dialog brings it back', async (_case, answer, left, shown) => {
+  it('after an accepted reply the dialog closes and the review keeps no draft', async () => {
     localStorage.clear()
-    const { wrapper, flush } = await openReviews({ Comment: [listed(review(4)), listed(review(4))], AppComment: [answer] }, { signedIn: true })
+    const { wrapper, flush } = await openReviews({ Comment: [listed(review(4)), listed(review(4))], AppComment: [reply({ code: 1, msg: '回复成功' })] }, { signedIn: true })
     await press(wrapper.findAll('.review-card')[0]!, '回复')
     type('.review-reply', ' 同感 ')
     await flush()
     await bodyButton('发送')
     await flush()
-    expect(storedDraft('review_reply:4')).toEqual(left)
+    expect(replyShown()).toBe(false)
+    expect(storedDraft('review_reply:4')).toBeNull()
     await press(wrapper.findAll('.review-card')[0]!, '回复')
-    expect(textarea('.review-reply').value).toBe(shown)
-    expect(document.body.querySelector('.review-reply .draft-note') !== null).toBe(left !== null)
+    expect(textarea('.review-reply').value).toBe('')
+    expect(document.body.querySelector('.review-reply .draft-note')).toBeNull()
+  })
+
+  it.each([
+    ['a refused reply', reply({ code: -1, msg: '回复太频繁' })],
+    ['a failed reply', failedSend()],
+  ])('after %s the dialog stays open with the reply, and once closed brings it back as a draft', async (_case, answer) => {
+    localStorage.clear()
+    const { wrapper, flush, server } = await openReviews({ Comment: [listed(review(4))], AppComment: [answer] }, { signedIn: true })
+    await press(wrapper.findAll('.review-card')[0]!, '回复')
+    type('.review-reply', ' 同感 ')
+    await flush()
+    await bodyButton('发送')
+    await flush()
+    expect(server.count('AppComment')).toBe(1)
+    expect(replyShown()).toBe(true)
+    expect(textarea('.review-reply').value).toBe(' 同感 ')
+    await bodyButton('取消')
+    await flush()
+    expect(replyShown()).toBe(false)
+    expect(storedDraft('review_reply:4')).toEqual({ reply: ' 同感 ' })
+    await press(wrapper.findAll('.review-card')[0]!, '回复')
+    expect(textarea('.review-reply').value).toBe(' 同感 ')
+    expect(document.body.querySelector('.review-reply .draft-note')).not.toBeNull()
   })
 
   it.each([
