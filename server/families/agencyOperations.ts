@@ -91,7 +91,9 @@ export const agencyOperations: Family = {
       const domain = params.domain.toLowerCase()
       if (type === 1 && !HOST.test(domain)) return fail(-1, AGENCY_TEXTS.domain)
       if (quotaCount(account, type) < 1) return fail(-1, AGENCY_TEXTS.noQuota)
-      if (type === 1 && target.domains.some((entry) => entry.domain.toLowerCase() === domain)) return fail(-1, AGENCY_TEXTS.domainTaken)
+      // A site has one owner: a host any account holds, on any port, is taken.
+      const host = domain.split(':')[0]
+      if (type === 1 && [...state.world.accounts.values()].some((owner) => owner.domains.some((entry) => entry.domain.toLowerCase() === host))) return fail(-1, AGENCY_TEXTS.domainTaken)
       if (type === 2 && isAgent(target)) return fail(-1, AGENCY_TEXTS.alreadyAgent)
       if (type === 3 && isAgent(target) && levelOf(target) >= 2) return fail(-1, AGENCY_TEXTS.alreadyLicensor)
       if (type === 4 && !(isAgent(target) && levelOf(target) < 2)) return fail(-1, AGENCY_TEXTS.notUpgradable)
