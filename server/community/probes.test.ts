@@ -21,7 +21,7 @@ let sequence = 0
 const requestId = () => (sequence += 1).toString(16).padStart(32, '0')
 
 async function guarded(family: 'Social' | 'Heat' | 'Business', action: string, params: Record<string, string>) {
-  const extra = family === 'Social' ? { request_id: requestId() } : {}
+  const extra: Record<string, string> = family === 'Social' ? { request_id: requestId() } : {}
   return community(action, { domain: SHOP, ...extra, ...params, ...(await communityProof(server.app, demo, family, action, SHOP)) })
 }
 

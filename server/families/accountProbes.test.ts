@@ -22,8 +22,8 @@ const approvalsOf = async (caller: Caller) => envelope(await call(server.app, { 
 const ODD_IDS = ['abc', '-1', '0', '1e3', '1.5', '0x10', '99999999999999999', ' ']
 
 describe('domains', () => {
-  it.each([
-    ...ODD_IDS.map((id) => [`id "${id}"`, `id=${encodeURIComponent(id)}&state=false`] as const),
+  it.each<[string, string]>([
+    ...ODD_IDS.map((id): [string, string] => [`id "${id}"`, `id=${encodeURIComponent(id)}&state=false`]),
     ['an id given twice', 'id=101&id=101&state=false'],
     ['an id as a list', 'id[]=101&state=false'],
     ['an id as an object', 'id[x]=101&state=false'],
@@ -34,7 +34,7 @@ describe('domains', () => {
     expect(await domainsOf(demo)).toEqual(before)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['another account\'s host', { domain: 'Owner2-Lanxiu.CN' }, DOMAIN_MESSAGES.taken],
     ['a host with a path', { domain: 'evil.example.com/../x' }, DOMAIN_MESSAGES.badDomain],
     ['a host with markup', { domain: '<b>x</b>.com' }, DOMAIN_MESSAGES.badDomain],
@@ -63,8 +63,8 @@ describe('domains', () => {
 })
 
 describe('site logins', () => {
-  it.each([
-    ...ODD_IDS.map((id) => [`id "${id}"`, `id=${encodeURIComponent(id)}&type=1`] as const),
+  it.each<[string, string]>([
+    ...ODD_IDS.map((id): [string, string] => [`id "${id}"`, `id=${encodeURIComponent(id)}&type=1`]),
     ['an id as a list', 'id[]=1&type=1'],
   ])('Verify with %s decides nothing', async (_case, body) => {
     const demo = await server.signIn('demo')
