@@ -31,6 +31,7 @@ async function open(script: Record<string, ActionAnswer[]> = {}, profile: Profil
 
 type Wrapper = Awaited<ReturnType<typeof open>>['wrapper']
 const field = (wrapper: Wrapper, placeholder: string) => wrapper.get(`input[placeholder^="${placeholder}"]`)
+const sheetOpen = (wrapper: Wrapper) => (wrapper.get('.purchase').element.closest('.van-popup') as HTMLElement | null)?.style.display !== 'none'
 const chooseRadio = async (wrapper: Wrapper, label: string) => {
   const radio = wrapper.findAll('[role="radio"]').find((entry) => entry.text() === label)
   if (!radio) throw new Error(`no radio ${label}`)
@@ -117,6 +118,7 @@ describe('AgencyQuickView', () => {
     expect(server.paramsOf('BuyCredits')).toEqual({ type: '3', count: '2' })
     expect(toasts).toEqual(['购买成功，扣款 ¥1200.00'])
     expect(loadAll).toHaveBeenCalledTimes(2)
+    expect(sheetOpen(wrapper)).toBe(false)
   })
 
   it('a count of 0 buys nothing', async () => {
@@ -129,5 +131,25 @@ describe('AgencyQuickView', () => {
     await flush()
     expect(toasts).toEqual(['请输入大于 0 的整数'])
     expect(server.count('BuyCredits')).toBe(0)
+    expect(sheetOpen(wrapper)).toBe(true)
+    expect((wrapper.get('.purchase input').element as HTMLInputElement).value).toBe('0')
+  })
+
+  it.each([
+    ['refused', reply({ code: -1, msg: '余额不足' }), '余额不足'],
+    ['failed', failedSend(), '网络连接失败，请检查网络后重试'],
+  ])('a %s purchase keeps the sheet open with the count, and a second tap meanwhile buys nothing more', async (_case, answer, toast) => {
+    const { wrapper, server, toasts, loadAll, flush } = await open({ BuyCredits: [answer] })
+    await press(wrapper, '+ 购买额度')
+    await flush()
+    await wrapper.get('.purchase input').setValue('3')
+    await wrapper.get('.purchase').trigger('submit')
+    await wrapper.get('.purchase').trigger('submit')
+    await flush()
+    expect(server.count('BuyCredits')).toBe(1)
+    expect(toasts).toEqual([toast])
+    expect(sheetOpen(wrapper)).toBe(true)
+    expect((wrapper.get('.purchase input').element as HTMLInputElement).value).toBe('3')
+    expect(loadAll).toHaveBeenCalledTimes(1)
   })
 })

@@ -3,7 +3,7 @@ import { confirmAction } from '@/kit/confirmAction'
 import type { ProfileRecord } from '@/state/types'
 import { useUserStore } from '@/state/user'
 import { signedInPinia } from '@/test-support/drafts'
-import { fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -153,6 +153,21 @@ describe('WithdrawView lists', () => {
     expect(server.paramsOf('CancelWithdrawal')).toEqual({ id: '9' })
     expect(toasts).toEqual(['已取消提现，资金已退回\n可提现收益'])
     expect(wrapper.findAll('button').filter((button) => button.text() === '取消提现并原路退回')).toHaveLength(0)
+  })
+
+  it('a second tap on a record whose cancellation is on its way sends nothing more', async () => {
+    vi.mocked(confirmAction).mockClear().mockResolvedValue(true)
+    const answer = deferred<unknown>()
+    const { wrapper, server, flush } = await open({ withdraw_deposit: [ok([record(9, 3)]), ok([record(9, 2)])], CancelWithdrawal: [{ later: answer }], IncomeLedger: [ok([])] })
+    await press(wrapper, '取消提现并原路退回')
+    await flush()
+    await press(wrapper, '取消提现并原路退回')
+    await flush()
+    answer.resolve({ code: 1, msg: '已取消' })
+    await flush()
+    expect(server.count('CancelWithdrawal')).toBe(1)
+    expect(confirmAction).toHaveBeenCalledTimes(1)
+    vi.mocked(confirmAction).mockReset()
   })
 
   it('a refused cancellation without a message does not read as cancelled', async () => {

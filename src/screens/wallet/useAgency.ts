@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { runAction, useAction } from '@/kit/useAction'
+import { useAction } from '@/kit/useAction'
 import { toastRejection } from '@/net'
 import { fetchQqBindings, readQqBindings, sendGrant, sendQuotaPurchase, withPlainMessage } from '@/services/ajax'
 import { isAgencyUser } from '@/state/agency'
@@ -82,17 +82,21 @@ export function useAgency() {
     countText.value = '1'
   }
 
+  const purchasing = useAction((type: QuotaType, count: number) => sendQuotaPurchase(type, count).then(withPlainMessage), { success: AGENCY_TEXTS.bought, failure: AGENCY_TEXTS.buyFailed })
+
+  /** A bad count, a refusal or a failure keeps the sheet open with the count typed; a purchase made closes it. */
   async function confirmPurchase(): Promise<void> {
     const card = buying.value
-    if (!card) return
-    buying.value = null
+    if (!card || purchasing.busy.value) return
     const count = purchaseCount(countText.value)
     if (count === null) {
       showToast(AGENCY_TEXTS.countInvalid)
       return
     }
-    const reply = await runAction(() => sendQuotaPurchase(card.type, count).then(withPlainMessage), { success: AGENCY_TEXTS.bought, failure: AGENCY_TEXTS.buyFailed })
-    if (reply !== null) await reloadProfile()
+    const reply = await purchasing.run(card.type, count)
+    if (reply === null) return
+    if (buying.value === card) buying.value = null
+    await reloadProfile()
   }
 
   return {
@@ -112,6 +116,7 @@ export function useAgency() {
     charge,
     openPurchase,
     confirmPurchase,
+    purchasing: purchasing.busy,
     reloadProfile,
   }
 }

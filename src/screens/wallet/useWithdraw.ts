@@ -139,24 +139,32 @@ export function useWithdraw() {
     await reloadAfterChange()
   }
 
+  // Records whose cancellation is being asked or sent: a second tap on the same record does nothing meanwhile.
+  const cancelling = reactive(new Set<number | string>())
+
   async function cancelWithdrawal(record: WithdrawRecord): Promise<void> {
-    if (record.id === undefined) return
-    const agreed = await confirmAction({
-      title: '取消提现',
-      message: '确认撤回该笔提现申请？资金将按原扣款账户原路退回（收益提现退回可提现收益）。',
-    })
-    if (!agreed) return
     const id = record.id
-    let reply: unknown
+    if (id === undefined || cancelling.has(id)) return
+    cancelling.add(id)
     try {
-      reply = withPlainMessage(await sendCancelWithdrawal(id))
-    } catch {
-      // A failed cancellation says nothing; the record stays pending.
-      return
+      const agreed = await confirmAction({
+        title: '取消提现',
+        message: '确认撤回该笔提现申请？资金将按原扣款账户原路退回（收益提现退回可提现收益）。',
+      })
+      if (!agreed) return
+      let reply: unknown
+      try {
+        reply = withPlainMessage(await sendCancelWithdrawal(id))
+      } catch {
+        // A failed cancellation says nothing; the record stays pending.
+        return
+      }
+      // A refusal without a message must not read as a cancellation.
+      toastReply(reply, { success: WITHDRAW_TEXTS.cancelled })
+      if (isSuccessReply(reply)) await reloadAfterChange()
+    } finally {
+      cancelling.delete(id)
     }
-    // A refusal without a message must not read as a cancellation.
-    toastReply(reply, { success: WITHDRAW_TEXTS.cancelled })
-    if (isSuccessReply(reply)) await reloadAfterChange()
   }
 
   const reloadAfterChange = async (): Promise<void> => {
