@@ -14,6 +14,7 @@ describe('redactUrl', () => {
     ],
     ['the origin of another host', 'https://cdn.example.com/x.js?v=2&APPTOKEN=t1&Api_Key=k', 'https://cdn.example.com/x.js?v=2&APPTOKEN=[REDACTED]&Api_Key=[REDACTED]'],
     ['none of the console’s own secret parameters', '/a?totp_code=123456&Captcha_Proof=ab&totp_token=t&fallback_token=f', '/a?totp_code=[REDACTED]&Captcha_Proof=[REDACTED]&totp_token=[REDACTED]&fallback_token=[REDACTED]'],
+    ['no community captcha answer, which carries the proof of work', '/a?captcha_id=c1&captcha_answer=p0f&proof=q', '/a?captcha_id=c1&captcha_answer=[REDACTED]&proof=[REDACTED]'],
     ['names that only contain a secret name', '/a?mycode=1&codes=2&code=3', '/a?mycode=1&codes=2&code=[REDACTED]'],
     ['a percent-encoded secret name', '/a?%74oken=abc&b=1', '/a?%74oken=[REDACTED]&b=1'],
     ['a secret in the query of the hash route', '/h5/?from=app#/verify?Ticket=abc&tab=1', '/h5/?from=app#/verify?Ticket=[REDACTED]&tab=1'],

@@ -5,7 +5,7 @@ const SECRET_NAMES = [
   'password', 'pwd', 'passwd', 'csrf', 'xsrf', 'code', 'otp', 'totp', 'ticket', 'auth', 'authorization', 'cookie',
   'session',
   // The console's own secret parameters, which no name above covers whole.
-  'totp_code', 'totp_token', 'captcha_proof', 'fallback_token',
+  'totp_code', 'totp_token', 'captcha_proof', 'captcha_answer', 'proof', 'fallback_token',
 ]
 
 const SECRET_NAME_SET: ReadonlySet<string> = new Set(SECRET_NAMES)
