@@ -12,6 +12,8 @@ import { nextId, type Account, type AppListItem } from '../world.ts'
 const PAGE_SIZE = 15
 const SORT_TYPES = [{ name: '最新上架' }, { name: '安装最多' }, { name: '价格最低' }]
 const NO_SITE = '-1'
+/** Complaints kept per account; they have reached the developer and the platform when sent. */
+export const MAX_COMPLAINTS_KEPT = 100
 
 /** The introduction as words, for search: markup never matches. */
 const wordsOf = (html: string) => html.replace(/<[^>]*>/g, ' ').toLowerCase()
@@ -137,7 +139,11 @@ export const ajaxApplication: Family = {
       if (!appById(world, params.id)) return fail(-1, STORE_TEXTS.noApp)
       const site = siteOf(account, params.url)
       if (!site.ok) return fail(-1, site.msg)
-      world.store.complaints.push({ id: nextId(world), uid: account.uid, appId: params.id, site: site.value, content: params.complaint, at: world.now() })
+      const complaints = world.store.complaints
+      complaints.push({ id: nextId(world), uid: account.uid, appId: params.id, site: site.value, content: params.complaint, at: world.now() })
+      // The account's oldest complaints make room, so one script cannot grow the store without end.
+      const own = complaints.filter((entry) => entry.uid === account.uid)
+      for (const stale of own.slice(0, Math.max(0, own.length - MAX_COMPLAINTS_KEPT))) complaints.splice(complaints.indexOf(stale), 1)
       return ok(undefined, '反馈已发送给开发者与平台管理员')
     },
   }),
