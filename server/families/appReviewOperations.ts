@@ -22,12 +22,15 @@ export const REVIEW_TEXTS = {
   notLiked: '你尚未点赞该评价',
   notYours: '只能撤回自己的评价',
   withdrawn: '已撤回',
+  repliesFull: '你对该评价的回复已达上限',
 } as const
 
 const NO_SITE = '-1'
 /** The first replies the review list carries with each review. */
 const FIRST_REPLIES = 2
 const MAX_CONTENT = 400
+/** Replies one account may leave under one review. */
+export const MAX_REPLIES_PER_ACCOUNT = 20
 
 const appId = worded(id(), STORE_TEXTS.noApp)
 const reviewId = worded(id(), REVIEW_TEXTS.noReview)
@@ -100,6 +103,8 @@ export const appReviewOperations: Family = {
       if (params.Cuid === -1) {
         if (params.grade < 1) return fail(-1, REVIEW_TEXTS.badGrade)
         if (world.store.reviews.some((review) => review.appId === params.id && review.uid === account.uid && review.state === 1)) return fail(-1, REVIEW_TEXTS.reviewed)
+        // The new review replaces the account's withdrawn ones, so writing and withdrawing cannot pile them up.
+        world.store.reviews = world.store.reviews.filter((review) => !(review.appId === params.id && review.uid === account.uid))
         world.store.reviews.push({
           id: nextId(world),
           appId: params.id,
@@ -117,6 +122,7 @@ export const appReviewOperations: Family = {
       }
       const review = shownReview(world, params.Cuid, params.id)
       if (!review) return fail(-1, REVIEW_TEXTS.noReview)
+      if (review.replies.filter((reply) => reply.uid === account.uid).length >= MAX_REPLIES_PER_ACCOUNT) return fail(-1, REVIEW_TEXTS.repliesFull)
       review.replies.push({ id: nextId(world), uid: account.uid, name: displayName(account), content: params.content, at: now })
       return ok(undefined, REVIEW_TEXTS.replied)
     },
