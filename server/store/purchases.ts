@@ -28,6 +28,7 @@ export const STORE_TEXTS = {
   alreadyBought: '当前站点已购买该应用，请使用续期',
   notBought: '当前站点尚未购买该应用，请先购买',
   repeated: '订单正在处理中，请勿重复提交',
+  freeAhead: '免费应用最多提前一个月续期，请临近到期时再续期',
   bought: '购买成功',
   gotFree: '获取成功',
   renewed: '续期成功',
@@ -109,6 +110,8 @@ export function purchase(world: World, account: Account, kind: Order['kind'], in
   const existing = entitlementOf(store, account, site.value, app.id)
   if (kind === 'buy' && existing) return refuse(STORE_TEXTS.alreadyBought)
   if (kind === 'renew' && !existing) return refuse(STORE_TEXTS.notBought)
+  // Free months are renewed one ahead at most: without a price to stop it, a script would pile up orders without end.
+  if (kind === 'renew' && price === 0 && existing && existing.endAt - world.now() > MONTH_MS) return refuse(STORE_TEXTS.freeAhead)
   const amount = price * months
   if (amount > balanceOf(account)) return refuse(STORE_TEXTS.shortBalance)
   if (!claimPurchase(world, `${account.uid}:${site.value}:${app.id}:${kind}:${months}`)) return refuse(STORE_TEXTS.repeated)
