@@ -1,4 +1,4 @@
-import { chinaTime } from '../chinaTime.ts'
+import { chinaDate, chinaTime } from '../chinaTime.ts'
 import { fail, ok } from '../envelope.ts'
 import { fenText, fenToYuan, type AccountLedger, type Fen, type Movement } from '../money/ledger.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
@@ -8,6 +8,8 @@ import { userOperation, type Family } from '../operation.ts'
 import type { Account } from '../world.ts'
 
 export const WITHDRAW_MINIMUM_FEN: Fen = 10_000
+/** Withdrawals one account may file per China day, cancelled ones included. */
+export const WITHDRAWALS_PER_DAY = 10
 
 export const INCOME_TEXTS = {
   amount: '请输入正确的金额（最多两位小数）',
@@ -18,6 +20,7 @@ export const INCOME_TEXTS = {
   payee: '请填完整收款人姓名和支付宝账号',
   notYours: '提现记录不存在',
   settled: '该笔提现已处理，无法取消',
+  dailyLimit: '今日提现申请次数已达上限，请明天再试',
 } as const
 
 /** A plain decimal amount of yuan with at most two decimals, as the platform reads money it is sent. */
@@ -165,6 +168,10 @@ export const incomeOperations: Family = {
       if (fen === null) return fail(-1, INCOME_TEXTS.amount)
       if (fen < WITHDRAW_MINIMUM_FEN) return fail(-1, INCOME_TEXTS.belowMinimum)
       if (!params.name || !params.account) return fail(-1, INCOME_TEXTS.payee)
+      // Filing and cancelling again and again would grow the ledger without end.
+      const today = chinaDate(state.world.now())
+      const filedToday = account.ledger.movements().filter((entry) => entry.kind === 'withdrawal' && chinaDate(entry.at) === today).length
+      if (filedToday >= WITHDRAWALS_PER_DAY) return fail(-1, INCOME_TEXTS.dailyLimit)
       const feeFen = Math.round((fen * terms.percent) / 100)
       const booked = account.ledger.withdraw(fen, feeFen, params.remark)
       if (!booked.ok) return fail(-1, booked.reason === 'short' ? INCOME_TEXTS.withdrawShort : INCOME_TEXTS.amount)
