@@ -3,7 +3,7 @@ import { ref, toRef } from 'vue'
 import { CAPTCHA_CANCELLED_MESSAGE } from '@/net/outcome'
 import { deferred } from '@/test-support/fakeActions'
 import { captureToasts } from '@/test-support/toasts'
-import { failedCheck, runAction, runOptimistic, useAction, useToggles, type ActionOutcome } from './useAction'
+import { failedCheck, runAction, runOptimistic, useAction, useBusyKeys, useToggles, type ActionOutcome } from './useAction'
 
 interface Reply {
   code?: number | string
@@ -131,6 +131,22 @@ describe('useAction busy rule', () => {
     pending.reject(new Error('网络连接失败'))
     await expect(run).resolves.toBeNull()
     expect(action.busy.value).toBe(false)
+  })
+})
+
+describe('busy marks per key', () => {
+  it('ignores a run for a key still on its way, lets other keys run, and frees the key after a rejection', async () => {
+    const keys = useBusyKeys<number>()
+    const first = deferred<string>()
+    const task = vi.fn(() => first.promise)
+    const running = keys.run(1, task)
+    expect(keys.isBusy(1)).toBe(true)
+    expect(await keys.run(1, task)).toBeNull()
+    expect(await keys.run(2, () => Promise.resolve('other'))).toBe('other')
+    first.reject(new Error('断开'))
+    await expect(running).rejects.toThrow('断开')
+    expect(keys.isBusy(1)).toBe(false)
+    expect(task).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -128,19 +128,35 @@ export interface Toggles<K> {
   toggle: <T, R>(key: K, target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome?: ActionOutcome<R>) => Promise<R | null>
 }
 
-/** Switches of many cards, e.g. one per list entry keyed by its id. */
-export function useToggles<K = string | number>(): Toggles<K> {
+export interface BusyKeys<K> {
+  /** Whether the action of `key` is on its way: its button's busy mark. */
+  isBusy: (key: K) => boolean
+  /** Runs `task` for `key`; while that key is busy a run does nothing and answers null. Other keys run meanwhile. */
+  run: <R>(key: K, task: () => Promise<R>) => Promise<R | null>
+}
+
+/** One busy mark per key, for the actions of many entries (a post's like, a message's report, a record's cancel). */
+export function useBusyKeys<K = string | number>(): BusyKeys<K> {
   const inFlight = reactive(new Set<K>()) as Set<K>
 
-  async function toggle<T, R>(key: K, target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome: ActionOutcome<R> = {}): Promise<R | null> {
+  async function run<R>(key: K, task: () => Promise<R>): Promise<R | null> {
     if (inFlight.has(key)) return null
     inFlight.add(key)
     try {
-      return await runOptimistic(target, next, call, outcome)
+      return await task()
     } finally {
       inFlight.delete(key)
     }
   }
 
-  return { isBusy: (key) => inFlight.has(key), toggle }
+  return { isBusy: (key) => inFlight.has(key), run }
+}
+
+/** Switches of many cards, e.g. one per list entry keyed by its id. */
+export function useToggles<K = string | number>(): Toggles<K> {
+  const keys = useBusyKeys<K>()
+  return {
+    isBusy: keys.isBusy,
+    toggle: (key, target, next, call, outcome = {}) => keys.run(key, () => runOptimistic(target, next, call, outcome)),
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import { confirmAction } from '@/kit/confirmAction'
-import { fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -51,6 +51,26 @@ describe('the post screen', () => {
     expect(head).toContain(action)
     expect(head).not.toContain(action === '删除' ? '举报' : '删除')
     expect(wrapper.find('.post-bar').exists()).toBe(bar)
+  })
+
+  it.each([
+    ['the like', '👍 点赞 0', 'SocialReact', { code: 1, data: { like_count: 1, save_count: 0 } }],
+    ['the report', '举报', 'SocialReport', { code: 1, msg: '已提交举报' }],
+  ])('sends %s once however often it is tapped while on its way', async (_name, label, action, answer) => {
+    const later = deferred<unknown>()
+    const server = postServer({ id: '9', title: '标题', body: '正文', like_count: 0, can_delete: false }, [SITE], { [action]: [{ later }] })
+    const { wrapper, pinia, flush } = await mountScreen(CommunityPostView, { route: '/community/post/9' })
+    await flush()
+    const captcha = useCommunityCaptchaStore(pinia)
+    await press(wrapper, label)
+    captcha.complete(ANSWER)
+    await flush()
+    await press(wrapper, label)
+    captcha.complete(ANSWER)
+    await flush()
+    later.resolve(answer)
+    await flush()
+    expect(server.count(action)).toBe(1)
   })
 
   it('lists an own reply once, counts the own pending one and quotes an unavailable reply as gone', async () => {

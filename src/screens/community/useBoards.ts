@@ -1,5 +1,5 @@
 import { computed, reactive, ref, watch } from 'vue'
-import { runAction } from '@/kit/useAction'
+import { runAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { successRecord } from '@/net'
 import {
@@ -170,12 +170,15 @@ export function useBoards(host: BoardsHost) {
     }
   }
 
+  // A row's like, the claim and a cheer go out once at a time: a second tap meanwhile does nothing.
+  const writing = useBusyKeys<string>()
+
   async function like(row: HeatRow): Promise<void> {
     const domain = host.domain()
     if (!domain) return
     const next = !row.liked
-    const reply = await runAction(() => sendHeatLike(domain, choice.board, row.uid, next), { rejection: CANCELLED, quietSuccess: true })
-    if (reply === null) return
+    const reply = await writing.run(`like:${row.uid}`, () => runAction(() => sendHeatLike(domain, choice.board, row.uid, next), { rejection: CANCELLED, quietSuccess: true }))
+    if (!reply) return
     row.liked = next
     showToast(next ? '互动点赞成功' : '已取消点赞')
     await load()
@@ -184,7 +187,7 @@ export function useBoards(host: BoardsHost) {
   async function claim(): Promise<void> {
     const domain = host.domain()
     if (!domain) return
-    const reply = await runAction(() => claimHeatReward(domain), { rejection: '领取取消', quietSuccess: true, accept: (answer) => successRecord(answer) !== null })
+    const reply = await writing.run('claim', () => runAction(() => claimHeatReward(domain), { rejection: '领取取消', quietSuccess: true, accept: (answer) => successRecord(answer) !== null }))
     const status = readRewardStatus(reply)
     if (!status) return
     reward.value = status
@@ -195,8 +198,8 @@ export function useBoards(host: BoardsHost) {
   async function cheer(row: BusinessRow): Promise<void> {
     const domain = host.domain()
     if (!domain) return
-    const reply = await runAction(() => sendBusinessCheer(domain, row.owner_uid), { failure: '加油失败', rejection: CANCELLED, quietSuccess: true })
-    if (reply !== null) showToast(`已为 ${row.name} 加油！`)
+    const reply = await writing.run(`cheer:${row.owner_uid}`, () => runAction(() => sendBusinessCheer(domain, row.owner_uid), { failure: '加油失败', rejection: CANCELLED, quietSuccess: true }))
+    if (reply) showToast(`已为 ${row.name} 加油！`)
   }
 
   // A new site: both catalogs are asked for again; the chosen mode, board and period stay.

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
-import { runAction } from '@/kit/useAction'
+import { runAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { fetchLobbyMessages, markLobbyRead, readLobbyPage, sendLobbyMessage, sendSocialDelete, sendSocialReport, type LobbyMessage } from '@/services/community'
 import { showToast } from '@/shell/runMode'
@@ -138,18 +138,21 @@ export function useLobby(host: LobbyHost) {
     quoteTarget.value = message
   }
 
+  // A message's withdrawal or report goes out once at a time: a second tap meanwhile does nothing.
+  const writing = useBusyKeys<string>()
+
   async function withdraw(message: LobbyMessage): Promise<void> {
     const domain = host.domain()
     if (!domain) return
     // A refusal without a message reads as a failure, never as the success text.
-    const reply = await runAction(() => sendSocialDelete(domain, 'message', message.id, LOBBY_TEXTS.withdrawReason), { success: LOBBY_TEXTS.withdrawn, rejection: LOBBY_TEXTS.cancelled })
-    if (reply !== null) state.messages = state.messages.filter((held) => held.id !== message.id)
+    const reply = await writing.run(`withdraw:${message.id}`, () => runAction(() => sendSocialDelete(domain, 'message', message.id, LOBBY_TEXTS.withdrawReason), { success: LOBBY_TEXTS.withdrawn, rejection: LOBBY_TEXTS.cancelled }))
+    if (reply) state.messages = state.messages.filter((held) => held.id !== message.id)
   }
 
   async function report(message: LobbyMessage): Promise<void> {
     const domain = host.domain()
     if (!domain) return
-    await runAction(() => sendSocialReport(domain, 'message', message.id, LOBBY_TEXTS.reportReason), { success: LOBBY_TEXTS.reported, rejection: LOBBY_TEXTS.cancelled })
+    await writing.run(`report:${message.id}`, () => runAction(() => sendSocialReport(domain, 'message', message.id, LOBBY_TEXTS.reportReason), { success: LOBBY_TEXTS.reported, rejection: LOBBY_TEXTS.cancelled }))
   }
 
   watch(host.active, (active) => {

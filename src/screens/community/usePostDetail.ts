@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
-import { runAction } from '@/kit/useAction'
+import { runAction, useBusyKeys } from '@/kit/useAction'
 import { isSuccessReply, rejectionText, replyText } from '@/net/outcome'
 import {
   fetchSocialPost,
@@ -73,15 +73,21 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     }
   }
 
+  // One write per button at a time: a second tap while the first is on its way does nothing.
+  const writing = useBusyKeys<string>()
+
   async function reactPost(kind: ReactKind): Promise<void> {
     const current = post.value
     const site = domain()
-    if (current && site) await reactToPost(site, current, kind, '操作取消')
+    if (current && site) await writing.run(`post:${kind}`, () => reactToPost(site, current, kind, '操作取消'))
   }
 
   async function likeReply(entry: CommunityReply): Promise<void> {
     const site = domain()
-    if (!site) return
+    if (site) await writing.run(`reply:${entry.id}`, () => sendReplyLike(site, entry))
+  }
+
+  async function sendReplyLike(site: string, entry: CommunityReply): Promise<void> {
     const state = entry.liked ? 0 : 1
     const reply = await runAction(() => sendSocialReact(site, 'reply', entry.id, 'like', state), { quietSuccess: true, failure: '操作取消', accept: (answer) => readReactCounts(answer) !== null })
     const counts = reply ? readReactCounts(reply) : null
@@ -116,7 +122,10 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
   /** Asks first; a cancelled dialog or a failed call shows nothing. */
   async function remove(kind: 'post' | 'reply', id: string): Promise<void> {
     const site = domain()
-    if (!site) return
+    if (site) await writing.run(`remove:${kind}:${id}`, () => sendRemoval(site, kind, id))
+  }
+
+  async function sendRemoval(site: string, kind: 'post' | 'reply', id: string): Promise<void> {
     const agreed =
       kind === 'post'
         ? await confirmAction({ title: '删除帖子', message: '确认删除这条帖子吗？删除后无法恢复。' })
@@ -140,7 +149,7 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     const current = post.value
     const site = domain()
     if (!current || !site) return
-    await runAction(() => sendSocialReport(site, 'post', current.id, '社区内容举报'), { success: '已提交举报', rejection: '操作取消' })
+    await writing.run('report', () => runAction(() => sendSocialReport(site, 'post', current.id, '社区内容举报'), { success: '已提交举报', rejection: '操作取消' }))
   }
 
   return { post, replies, ownReplies, shown, loading, error, text, draft, target, sending, load, reactPost, likeReply, send, remove, report }

@@ -1,5 +1,5 @@
 import { reactive, ref, toRef } from 'vue'
-import { runAction } from '@/kit/useAction'
+import { runAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { replyText } from '@/net/outcome'
 import {
@@ -130,10 +130,13 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     return loadReported(false)
   }
 
+  // A post's like or save goes out once at a time: a second tap while it is on its way does nothing.
+  const reacting = useBusyKeys<string>()
+
   async function react(post: CommunityPost, kind: ReactKind): Promise<void> {
     const site = domain()
     if (!site || !requireConsent()) return
-    await reactToPost(site, post, kind, '操作失败')
+    await reacting.run(`${post.id}:${kind}`, () => reactToPost(site, post, kind, '操作失败'))
   }
 
   function openPublish(): void {

@@ -91,6 +91,24 @@ describe('TicketDetailView', () => {
     expect(wrapper.text()).not.toContain('转人工客服')
   })
 
+  it.each([
+    ['转人工客服', 'TicketRequestHuman', {}],
+    ['7日内重开工单', 'TicketReopen', { status: 4, canReopen: true }],
+  ])('%s is asked and sent once however often it is tapped while on its way', async (label, action, shape) => {
+    vi.mocked(confirmAction).mockClear().mockResolvedValue(true)
+    const answer = deferred<unknown>()
+    const { wrapper, flush, server } = await open({ TicketDetail: [detail(shape), detail(shape)], [action]: [{ later: answer }] })
+    await flush()
+    await press(wrapper, label)
+    await flush()
+    await press(wrapper, label)
+    answer.resolve({ code: 1 })
+    await flush()
+    expect(server.count(action)).toBe(1)
+    expect(confirmAction).toHaveBeenCalledTimes(1)
+    vi.mocked(confirmAction).mockReset()
+  })
+
   it('resolves once with the chosen rating however often the sheet\'s button is tapped', async () => {
     const answer = deferred<unknown>()
     const { wrapper, toasts, flush, server } = await open({ TicketDetail: [detail(), detail({ status: 4 })], TicketResolve: [{ later: answer }] })

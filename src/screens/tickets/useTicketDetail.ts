@@ -1,6 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { confirmAction } from '@/kit/confirmAction'
+import { useBusyKeys } from '@/kit/useAction'
 import { rejectionText, replyText } from '@/net/outcome'
 import { isSuccess } from '@/net/replies'
 import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
@@ -113,10 +114,15 @@ export function useTicketDetail() {
     }
   }
 
+  // The hand-over and the reopening are asked and sent once at a time: a second tap meanwhile does nothing.
+  const stepping = useBusyKeys<'human' | 'reopen'>()
+
   async function askHuman(): Promise<void> {
-    const confirmed = await confirmAction({ title: '转接人工客服', message: '确认立即转接值班人工客服处理吗？转人工后 AI 将不再自动回复此工单。' })
-    if (!confirmed) return
-    if (await act(() => requestHuman(id), { success: '已转接人工客服', failure: '操作失败', ownMessage: true })) await load()
+    await stepping.run('human', async () => {
+      const confirmed = await confirmAction({ title: '转接人工客服', message: '确认立即转接值班人工客服处理吗？转人工后 AI 将不再自动回复此工单。' })
+      if (!confirmed) return
+      if (await act(() => requestHuman(id), { success: '已转接人工客服', failure: '操作失败', ownMessage: true })) await load()
+    })
   }
 
   async function resolve(): Promise<void> {
@@ -133,9 +139,11 @@ export function useTicketDetail() {
   }
 
   async function reopen(): Promise<void> {
-    const confirmed = await confirmAction({ title: '重开工单', message: '确认重新开启此工单并交由人工客服继续跟进吗？' })
-    if (!confirmed) return
-    if (await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })) await load()
+    await stepping.run('reopen', async () => {
+      const confirmed = await confirmAction({ title: '重开工单', message: '确认重新开启此工单并交由人工客服继续跟进吗？' })
+      if (!confirmed) return
+      if (await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })) await load()
+    })
   }
 
   return { id, loading, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, resolving, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { formatYuan } from '@/kit/format'
-import { runAction, useAction } from '@/kit/useAction'
+import { runAction, useAction, useBusyKeys } from '@/kit/useAction'
 import {
   fetchIncomeLedger,
   fetchWithdrawals,
@@ -139,14 +139,13 @@ export function useWithdraw() {
     await reloadAfterChange()
   }
 
-  // Records whose cancellation is being asked or sent: a second tap on the same record does nothing meanwhile.
-  const cancelling = reactive(new Set<number | string>())
+  // A record whose cancellation is being asked or sent: a second tap on it does nothing meanwhile.
+  const cancelling = useBusyKeys<number | string>()
 
   async function cancelWithdrawal(record: WithdrawRecord): Promise<void> {
     const id = record.id
-    if (id === undefined || cancelling.has(id)) return
-    cancelling.add(id)
-    try {
+    if (id === undefined) return
+    await cancelling.run(id, async () => {
       const agreed = await confirmAction({
         title: '取消提现',
         message: '确认撤回该笔提现申请？资金将按原扣款账户原路退回（收益提现退回可提现收益）。',
@@ -162,9 +161,7 @@ export function useWithdraw() {
       // A refusal without a message must not read as a cancellation.
       toastReply(reply, { success: WITHDRAW_TEXTS.cancelled })
       if (isSuccessReply(reply)) await reloadAfterChange()
-    } finally {
-      cancelling.delete(id)
-    }
+    })
   }
 
   const reloadAfterChange = async (): Promise<void> => {
