@@ -205,6 +205,19 @@ describe('the mailed-code countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('mails one code however often the button is tapped while the first request is on its way', async () => {
+    const answer = deferred<unknown>()
+    const server = fakeActions({ email_code: [{ later: answer }] })
+    const { login } = await mountLogin(['p1', 'p2'])
+    login.emailForm.email = 'demo@demo-lanxiu.cn'
+    const first = login.requestEmailCode()
+    await login.requestEmailCode()
+    answer.resolve({ code: 1, time: 30 })
+    await first
+    expect(server.count('email_code')).toBe(1)
+    expect(login.countdown.value).toBe(30)
+  })
+
   it('starts nothing on a refusal', async () => {
     fakeActions({ email_code: [reply({ code: -1, msg: '发送过于频繁，请稍后再试' })] })
     const { login } = await mountLogin(['proof'])

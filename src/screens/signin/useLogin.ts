@@ -116,20 +116,26 @@ export function useLogin({ slider, openScanner }: LoginOptions) {
     await whileBusy('登录请求失败', async () => handleSignIn(await sendLogin(passwordForm.username, passwordForm.password, proof)))
   }
 
+  // A code asked for and not answered yet: a second tap meanwhile would mail a second code.
+  const codeRequested = ref(false)
+
   async function requestEmailCode(): Promise<void> {
-    if (countdown.value > 0) return
+    if (countdown.value > 0 || codeRequested.value) return
     if (!emailForm.email.trim()) {
       showToast('请先填写绑定QQ或邮箱')
       return
     }
-    const proof = await sliderProof('email_code')
-    if (proof === null) return
+    codeRequested.value = true
     try {
+      const proof = await sliderProof('email_code')
+      if (proof === null) return
       const read = readEmailCode(await sendEmailCode(emailForm.email, proof))
       showToast(read.text)
       if (read.countdown !== null) startCountdown(read.countdown)
     } catch (failure) {
       showToast(rejectionText(failure, '验证码发送失败') ?? '验证码发送失败')
+    } finally {
+      codeRequested.value = false
     }
   }
 
