@@ -31,6 +31,12 @@ type GrantType = keyof typeof PRICE_FIELD
 /** A host name with an optional port, as a domain authorization is keyed. */
 const HOST = /^(?=.{1,253}(?::|$))(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}(?::\d{1,5})?$/i
 
+/** A port, when one is given, is one a site can listen on. */
+function validPort(domain: string): boolean {
+  const port = domain.split(':')[1]
+  return port === undefined || (Number(port) >= 1 && Number(port) <= 65_535)
+}
+
 const upgrades = new WeakMap<Account, number>()
 
 const isAgent = (account: Account) => account.profile.agency !== -1
@@ -89,7 +95,7 @@ export const agencyOperations: Family = {
       if (!target) return fail(-1, AGENCY_TEXTS.noTarget)
       if (target === account) return fail(-1, AGENCY_TEXTS.self)
       const domain = params.domain.toLowerCase()
-      if (type === 1 && !HOST.test(domain)) return fail(-1, AGENCY_TEXTS.domain)
+      if (type === 1 && !(HOST.test(domain) && validPort(domain))) return fail(-1, AGENCY_TEXTS.domain)
       if (quotaCount(account, type) < 1) return fail(-1, AGENCY_TEXTS.noQuota)
       // A site has one owner: a host any account holds, on any port, is taken.
       const host = domain.split(':')[0]
