@@ -9,6 +9,7 @@ import { STORE_TEXTS } from '../store/purchases.ts'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
 import { createWorld } from '../world.ts'
 import { ajaxApplication, MAX_COMPLAINTS_KEPT } from './ajax_application.ts'
+import { AGENCY_TEXTS } from './agencyOperations.ts'
 import { INCOME_TEXTS, WITHDRAWALS_PER_DAY } from './incomeOperations.ts'
 import { MAX_REPLIES_PER_ACCOUNT, REVIEW_TEXTS } from './appReviewOperations.ts'
 
@@ -113,6 +114,34 @@ describe('recharge', () => {
   })
 })
 
+describe('lists and pages', () => {
+  it.each([
+    ['ajax_application', 'MyOrders', 'POST'],
+    ['app_ajax', 'MyRefundList', 'POST'],
+    ['ajax', 'withdraw_deposit', 'GET'],
+    ['ajax', 'IncomeLedger', 'GET'],
+  ] as const)('%s %s answers odd pages without a fault', async (family, action, method) => {
+    const demo = await token()
+    for (const page of ['0', '-1', '1e3', '99999999999', '1.5', 'abc']) {
+      const answer = await ask(demo, family, action, { page, limit: '100000' }, method)
+      expect(answer.code === 1 || CHINESE.test(String(answer.msg)), JSON.stringify(answer)).toBe(true)
+    }
+  })
+
+  it('the wallet page shows the cashier of the visitor\'s own order only', async () => {
+    const demo = await server.signIn('demo')
+    const owner2 = await server.signIn('owner2')
+    const order = String((await ask(demo, 'ajax_pay', 'OrderAdd', { money: '100' })).order)
+    const wallet = (cookie: string, query: string) => server.app.inject({ method: 'GET', url: `/api/wxapi/view/home/my_wallet.php?${query}`, headers: { cookie } })
+    expect((await wallet(demo.cookie, `order=${order}`)).body).toContain(order)
+    for (const query of [`order=${order}`, `order[]=${order}`, `order[x]=${order}`]) {
+      const page = await wallet(owner2.cookie, query)
+      expect(page.statusCode).toBe(200)
+      expect(page.body).not.toContain(order)
+    }
+  })
+})
+
 describe('income and withdrawals', () => {
   const file = (caller: Caller, amount = '150') => ask(caller, 'ajax', 'WithdrawDeposit', { money: amount, name: '张三', account: 'pay@example.com' })
 
@@ -172,6 +201,13 @@ describe('agency', () => {
     const owner2 = await agent()
     const before = await profile(owner2)
     refused(await ask(owner2, 'ajax', 'BuyCredits', { type: '1', count }))
+    expect(await profile(owner2)).toEqual(before)
+  })
+
+  it.each(['new.example.cn:0', 'new.example.cn:65536', 'new.example.cn:99999', 'new.example.cn:', '<b>x</b>.cn', 'new.example.cn/path', 'new.example.cn\u0000'])('AddRights refuses the domain %j and spends no quota', async (domain) => {
+    const owner2 = await agent()
+    const before = await profile(owner2)
+    expect(await ask(owner2, 'ajax', 'AddRights', { type: '1', qq: '2954100001', edu: '1', domain })).toMatchObject({ code: -1, msg: AGENCY_TEXTS.domain })
     expect(await profile(owner2)).toEqual(before)
   })
 
