@@ -114,6 +114,39 @@ describe('recharge', () => {
   })
 })
 
+describe('texts', () => {
+  const long = (length: number) => '长'.repeat(length)
+  it.each<[string, string, Params, string]>([
+    ['a review', 'AppComment', { id: '501', Cuid: '-1', grade: '5', url: 'shop.demo-lanxiu.cn', content: long(401) }, REVIEW_TEXTS.tooLong],
+    ['a complaint', 'Complaint', { id: '501', url: 'shop.demo-lanxiu.cn', complaint: long(501) }, '反馈内容不能超过 500 个字'],
+    ['a refund reason', 'RefundApply', { pay_id: '90002', reason: long(501) }, '退款原因不能超过 500 个字'],
+    ['a blank review', 'AppComment', { id: '501', Cuid: '-1', grade: '5', url: 'shop.demo-lanxiu.cn', content: ' \t\n ' }, REVIEW_TEXTS.noContent],
+  ])('%s too long or blank is refused with its own message', async (_name, action, params, msg) => {
+    const demo = await token()
+    expect(await ask(demo, 'ajax_application', action, params)).toMatchObject({ code: -2, msg })
+    expect(await refunds(demo)).toEqual([])
+  })
+
+  it('markup and control characters are kept as the text they are', async () => {
+    const demo = await token()
+    const content = '<img src=x onerror="alert(1)">好用\u0007'
+    expect(await ask(demo, 'ajax_application', 'AppComment', { id: '501', Cuid: '-1', grade: '4', url: 'shop.demo-lanxiu.cn', content })).toMatchObject({ code: 1 })
+    const listed = (await ask(demo, 'ajax_application', 'Comment', { id: '501', page: '1' })).data as { contentText: string }[]
+    expect(listed[0]?.contentText).toBe(content)
+    const payId = String((await orders(demo)).find((order) => order.aid === 501)?.pay_id)
+    expect(await ask(demo, 'ajax_application', 'RefundApply', { pay_id: payId, reason: `<script>x</script>${content}` })).toMatchObject({ code: 1 })
+    expect((await refunds(demo))[0]?.reason).toBe(`<script>x</script>${content}`)
+  })
+
+  it('a withdrawal remark with markup is escaped on the wallet page', async () => {
+    const demo = await server.signIn('demo')
+    expect(await ask(demo, 'ajax', 'WithdrawDeposit', { money: '150', name: '张三', account: 'pay@example.com', remark: '<script>alert(1)</script>' })).toMatchObject({ code: 1 })
+    const page = await server.app.inject({ method: 'GET', url: '/api/wxapi/view/home/my_wallet.php', headers: { cookie: demo.cookie } })
+    expect(page.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
+    expect(page.body).not.toContain('<script>alert(1)')
+  })
+})
+
 describe('lists and pages', () => {
   it.each([
     ['ajax_application', 'MyOrders', 'POST'],
