@@ -327,6 +327,10 @@ describe('sponsoring', () => {
     expect(server.count('Sponsor')).toBe(sent ? 1 : 0)
     expect(toasts).toEqual([sent ? '余额不足' : '赞助金额需在 100 ~ 100,000 元之间'])
     if (sent) expect(server.paramsOf('Sponsor')).toEqual({ nid: '5', money: amount, message: '' })
+    // Neither a bad amount nor a refusal closes the dialog or loses what was typed.
+    expect(body().find('.need-sponsor-dialog').isVisible()).toBe(true)
+    // A number field holds no letters to begin with.
+    expect(body().get<HTMLInputElement>('.need-sponsor-dialog input').element.value).toBe(amount === 'abc' ? '' : amount)
   })
 
   it('sends the trimmed message, empties it, keeps the amount and reloads the need and the profile together', async () => {

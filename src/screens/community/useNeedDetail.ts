@@ -167,9 +167,11 @@ export function useNeedDetail(routeId: () => unknown) {
     rejection: '赞助失败',
   })
 
-  /** Confirming closes the dialog; the amount is kept for the next time, the message only until it was sent. */
+  /**
+   * Only a sponsorship made closes the dialog: a bad amount, a refusal or a failure keeps it open with what was typed.
+   * The amount is kept for the next time, the message only until it was sent.
+   */
   async function sponsor(): Promise<void> {
-    sponsorShown.value = false
     const id = needId.value
     if (!need.value || id === null || sponsorAction.busy.value) return
     const money = sponsorAmountOf(sponsorAmount.value)
@@ -179,6 +181,7 @@ export function useNeedDetail(routeId: () => unknown) {
     }
     const reply = await sponsorAction.run(id, money, sponsorMessage.value.trim())
     if (!reply) return
+    sponsorShown.value = false
     sponsorMessage.value = ''
     // The balance has fallen: the profile is read again beside the need.
     await Promise.all([load(), user.loadAll(true)])
