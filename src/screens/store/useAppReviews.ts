@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { runAction } from '@/kit/useAction'
+import { runAction, useBusyKeys } from '@/kit/useAction'
 import { codeOf, recordOf, textOf, toastReply } from '@/net'
 import { showToast } from '@/shell/runMode'
 import {
@@ -166,12 +166,19 @@ export function useAppReviews(context: ReviewContext) {
     sheet.value = { comment: details.comment ?? review, replies: details.replies }
   }
 
+  // A review's withdrawal is asked and sent once at a time: a second tap meanwhile does nothing.
+  const withdrawing = useBusyKeys<number | string>()
+
   async function withdraw(review: AppCommentRecord): Promise<void> {
-    if (review.id === undefined) return
+    const id = review.id
+    if (id !== undefined) await withdrawing.run(id, () => sendWithdrawal(id))
+  }
+
+  async function sendWithdrawal(id: number | string): Promise<void> {
     const sure = await confirmAction({ title: '撤回评价', message: '确认撤回该条评价？撤回后内容将隐藏且不计评分。' })
     if (!sure) return
     try {
-      const reply = await sendCommentHide(review.id)
+      const reply = await sendCommentHide(id)
       const done = readSuccess(reply)
       const msg = textOf(recordOf(reply)?.msg).trim()
       if (msg || done) showToast(msg || REVIEW_TEXTS.withdrawn)

@@ -3,7 +3,7 @@ import { defineComponent, h, reactive, type Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { confirmAction } from '@/kit/confirmAction'
 import { signedInPinia, storedDraft } from '@/test-support/drafts'
-import { failedSend, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, failedSend, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -209,6 +209,19 @@ describe('ReviewTab', () => {
     expect(toasts).toEqual(['已撤回'])
     expect(changed).toHaveBeenCalledTimes(1)
     expect(wrapper.text()).not.toContain('撤回')
+  })
+
+  it('withdraws a review once however often it is tapped while the first is on its way', async () => {
+    const answer = deferred<unknown>()
+    const { wrapper, server, flush } = await openReviews({ Comment: [listed(review(1)), listed(review(1, { state: 0 }))], CommentHide: [{ later: answer }] })
+    vi.mocked(confirmAction).mockResolvedValue(true)
+    await press(wrapper, '撤回')
+    await flush()
+    await press(wrapper, '撤回')
+    answer.resolve({ code: 1, msg: '' })
+    await flush()
+    expect(server.count('CommentHide')).toBe(1)
+    vi.mocked(confirmAction).mockReset()
   })
 })
 
