@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
-import { fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
 import { useBoards } from '../useBoards'
@@ -31,6 +31,22 @@ async function mountBoards() {
 }
 
 describe('heat board', () => {
+  it('likes a row once however often it is tapped while the first like is on its way', async () => {
+    const liking = deferred<unknown>()
+    const server = fakeActions({ HeatBoardCatalog: [HEAT_CATALOG], HeatDailyRewardStatus: [REWARD, REWARD], HeatBoardList: [heatList(), heatList()], HeatBoardInteraction: [{ later: liking }] })
+    const { wrapper, broker } = await mountBoards()
+    const like = () => wrapper.get('[aria-label="为 云栖小铺 点赞"]')
+    await like().trigger('click')
+    broker.complete(ANSWER)
+    await flushPromises()
+    await like().trigger('click')
+    broker.complete(ANSWER)
+    await flushPromises()
+    liking.resolve({ code: 1 })
+    await flushPromises()
+    expect(server.count('HeatBoardInteraction')).toBe(1)
+  })
+
   it('shows the own rank line, the reward claimed with 0 and the rows; signing in toasts and reloads', async () => {
     const toasts = captureToasts()
     const server = fakeActions({

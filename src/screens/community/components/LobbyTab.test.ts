@@ -174,6 +174,23 @@ describe('lobby messages', () => {
     expect(bubbles(wrapper)).toEqual(left)
   })
 
+  it('reports a message once however often it is chosen while the first report is on its way', async () => {
+    const reporting = deferred<unknown>()
+    const server = fakeActions({ SocialMessages: [page([row('1'), row('2')])], SocialRead: [ok(null)], SocialReport: [{ later: reporting }] })
+    const wrapper = await mountLobby()
+    for (let round = 0; round < 2; round += 1) {
+      await wrapper.find('.lobby-msg__bubble').trigger('click')
+      await flushPromises()
+      sheetButton('举报违规内容').click()
+      await flushPromises()
+      useCommunityCaptchaStore().complete(ANSWER)
+      await flushPromises()
+    }
+    reporting.resolve({ code: 1 })
+    await flushPromises()
+    expect(server.count('SocialReport')).toBe(1)
+  })
+
   it('shows a quote that is no longer visible, and says when nothing older came; without an older cursor taps send nothing', async () => {
     const toasts = captureToasts()
     const server = fakeActions({
