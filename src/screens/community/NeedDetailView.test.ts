@@ -5,7 +5,7 @@ import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import { confirmAction } from '@/kit/confirmAction'
 import { useUserStore } from '@/state/user'
 import { leaveDraft, signedInPinia, storedDraft } from '@/test-support/drafts'
-import { fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -159,6 +159,23 @@ describe('the main card', () => {
     expect(server.count('Details')).toBe(2)
     expect(wrapper.text()).toContain('已关闭')
     expect(wrapper.findAll('button').some((button) => button.text() === '关闭需求')).toBe(false)
+  })
+
+  it.each([
+    ['👍 赞同 (3)', 'Support', { top: 9 }],
+    ['关闭需求', 'close', { code: 1, msg: '' }],
+  ])('"%s" goes out once however often it is tapped while the first is on its way', async (label, action, answer) => {
+    vi.mocked(confirmAction).mockResolvedValue(true)
+    const later = deferred<unknown>()
+    const { wrapper, server, passSlider } = await open({}, { [action]: [{ later }], Details: [ok(NEED), ok(NEED)] })
+    await press(wrapper, label)
+    await passSlider()
+    await press(wrapper, label)
+    await passSlider()
+    later.resolve({ code: 1, data: answer, ...answer })
+    await passSlider()
+    expect(server.count(action)).toBe(1)
+    vi.mocked(confirmAction).mockReset()
   })
 
   it('sends nothing when the close dialog is cancelled', async () => {

@@ -1,6 +1,6 @@
 import { computed, nextTick, ref } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
-import { runAction, useAction } from '@/kit/useAction'
+import { runAction, useAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { isSuccessReply, rejectionText, replyText } from '@/net/outcome'
 import { numberOrNull } from '@/net/replies'
@@ -86,11 +86,14 @@ export function useNeedDetail(routeId: () => unknown) {
   }
 
   /** The score follows the server's; a refusal shows its word, a failed call its message. */
+  // A vote, a comment's deletion and the closing go out once at a time: a second tap meanwhile does nothing.
+  const writing = useBusyKeys<string>()
+
   async function vote(value: NeedVote): Promise<void> {
     const current = need.value
     const id = needId.value
     if (!current || id === null) return
-    const reply = await runAction(() => supportNeed(id, value), { quietSuccess: true, rejection: '操作取消', accept: (answer) => readSupport(answer) !== null })
+    const reply = await writing.run('vote', () => runAction(() => supportNeed(id, value), { quietSuccess: true, rejection: '操作取消', accept: (answer) => readSupport(answer) !== null }))
     const top = reply ? readSupport(reply) : null
     if (top === null) return
     current.top = top
@@ -131,6 +134,10 @@ export function useNeedDetail(routeId: () => unknown) {
 
   /** Asks first; a cancelled dialog or a failed call shows nothing. */
   async function deleteComment(commentId: string): Promise<void> {
+    await writing.run(`delete:${commentId}`, () => sendCommentDeletion(commentId))
+  }
+
+  async function sendCommentDeletion(commentId: string): Promise<void> {
     const agreed = await confirmAction({ title: '删除评论', message: '确认删除自己的这条评论吗？' })
     if (!agreed) return
     let reply: unknown
@@ -146,7 +153,10 @@ export function useNeedDetail(routeId: () => unknown) {
   /** A failed call shows its own message only: there is no fallback text for it. */
   async function close(): Promise<void> {
     const id = needId.value
-    if (id === null || !closable.value) return
+    if (id !== null && closable.value) await writing.run('close', () => sendClosing(id))
+  }
+
+  async function sendClosing(id: number): Promise<void> {
     const agreed = await confirmAction({ title: '关闭需求', message: '确认关闭当前待处理需求吗？' })
     if (!agreed) return
     let reply: unknown
