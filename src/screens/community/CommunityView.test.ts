@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
 import { mountScreen } from '@/test-support/mountScreen'
 import { captureToasts } from '@/test-support/toasts'
 import CommunityView from './CommunityView.vue'
 
 const SITE = { id: 1, name: '主站', domain: 'Shop.Demo.cn', state: 1 }
 const POST = { id: '7', title: '第一帖', body: '正文', category: 'help', like_count: 1, save_count: 0, reply_count: 0, moderation: { status: 'manual' } }
+const ANSWER = { captcha_protocol: '2', captcha_id: 'c'.repeat(32), captcha_answer: 'a'.repeat(64) } as const
 const FEED = { pinned_rows: [], rows: [POST], next_cursor: '', has_more: false, inbox_cursor: '' }
 
 /** Taps a button anywhere in the page, sheets included, by its text. */
@@ -115,6 +117,21 @@ describe('the community hub', () => {
     expect(toasts).toEqual(['请先设置社区昵称并同意公约'])
     expect(server.count('CommunityCaptcha')).toBe(0)
     expect(document.body.textContent).toContain('站长圈名片设置')
+  })
+
+  it('likes a post once however often it is tapped while the first like is on its way', async () => {
+    const liking = deferred<unknown>()
+    const server = hubServer({ SocialCatalog: [ok({ available: true, me: { name: '甲', consent: true }, categories: [] })], SocialReact: [{ later: liking }] })
+    const { wrapper, pinia, flush } = await mountScreen(CommunityView, { route: '/community' })
+    await flush()
+    for (let round = 0; round < 2; round += 1) {
+      await wrapper.get('[aria-label="点赞 1"]').trigger('click')
+      useCommunityCaptchaStore(pinia).complete(ANSWER)
+      await flush()
+    }
+    liking.resolve({ code: 1, data: { like_count: 2, save_count: 0 } })
+    await flush()
+    expect(server.count('SocialReact')).toBe(1)
   })
 
   it('saves no name card of spaces', async () => {
