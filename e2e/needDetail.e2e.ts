@@ -54,8 +54,9 @@ describe('need detail', () => {
     await dialog.getByRole('button', { name: '确认赞助' }).click()
     await toast(page, '赞助金额需在 100 ~ 100,000 元之间')
     expect(await needCalls('Sponsor')).toEqual([])
+    // The refused amount stays in the open dialog, to be put right there.
+    expect(await dialog.getByRole('textbox', { name: '赞助金额' }).inputValue()).toBe('99')
 
-    await page.getByRole('button', { name: '我要赞助' }).click()
     await dialog.getByRole('textbox', { name: '赞助金额' }).fill('128.5')
     await dialog.getByRole('textbox', { name: '留言' }).fill('  早日上线！ ')
     await toastGone(page, '赞助金额需在')
