@@ -71,6 +71,7 @@ describe('agency quick authorization', () => {
     await domainCard.getByRole('button', { name: '购买域名授权额度' }).click()
     await page.getByLabel('购买数量').fill('2.7')
     await visible(page.getByText('预计扣款：¥40.00'))
+    const typed = await page.getByLabel('购买数量').inputValue()
     await h.screenshot('agency-purchase')
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await visible(page.getByText(SHEET_TITLE))
@@ -82,8 +83,8 @@ describe('agency quick authorization', () => {
     await visible(page.getByText('¥2046.00'))
     await visible(domainCard.getByText('12 个'))
 
-    await domainCard.getByRole('button', { name: '购买域名授权额度' }).click()
-    await page.getByLabel('购买数量').fill('2.7')
+    // The cancelled verification leaves the purchase sheet open with its count, to confirm again.
+    expect(await page.getByLabel('购买数量').inputValue()).toBe(typed)
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await visible(page.getByText(SHEET_TITLE))
     await page.getByLabel(CODE_FIELD).fill(await h.control.totpCode(OWNER2))
