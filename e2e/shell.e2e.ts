@@ -75,17 +75,24 @@ describe('H5 mode', () => {
   it('reloads into the tab whose screen module failed to load, which then opens', async () => {
     await h.signInQuietly()
     const page = h.page()
-    let refused = 0
+    let refusedOnce = false
     // A module gone from the server once, as after a new release.
-    await page.route(/\/assets\/AppStoreView-[^/]*\.js$/, (route) => (refused++ === 0 ? route.abort() : route.continue()))
+    await page.route(/\/assets\/AppStoreView-[^/]*\.js$/, (route) => {
+      if (refusedOnce) return route.continue()
+      refusedOnce = true
+      return route.abort()
+    })
     await page.goto(h.url('h5', '#/home'))
     await visible(page.getByRole('region', { name: '账户概览' }))
-    const reload = page.waitForEvent('load')
+    let loads = 0
+    page.on('load', () => (loads += 1))
     await page.locator(TAB_BAR).getByText('商店', { exact: true }).click()
-    await reload
-    await expect.poll(() => page.title()).toBe('应用商店 - 澜岫云服务端')
+    await visible(page.locator('.app-card'))
+    expect(await page.title()).toBe('应用商店 - 澜岫云服务端')
     expect(page.url()).toMatch(/#\/store$/)
-    expect(refused).toBe(2)
+    // One reload, into the store, and nothing reported: the recovery worked.
+    expect(loads).toBe(1)
+    expect(await h.control.reports()).toEqual([])
 
     // Within the recovery window a failing tab reloads nothing: the page stays where it was and the failure is reported.
     await page.route(/\/assets\/DomainListView-[^/]*\.js$/, (route) => route.abort())

@@ -9,7 +9,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW)
   sessionStorage.clear()
   vi.spyOn(pageNavigation, 'reloadPage').mockImplementation(() => undefined)
-  vi.spyOn(pageNavigation, 'setHash').mockImplementation(() => undefined)
+  vi.spyOn(pageNavigation, 'reloadInto').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -53,6 +53,7 @@ describe('reloadForChunkError', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     expect(reloadForChunkError('/wallet')).toBe(false)
     expect(pageNavigation.reloadPage).not.toHaveBeenCalled()
+    expect(pageNavigation.reloadInto).not.toHaveBeenCalled()
     expect(sessionStorage.getItem(CHUNK_RELOAD_KEY)).toBeNull()
   })
 
@@ -69,7 +70,28 @@ describe('reloadForChunkError', () => {
     ['ignores a path that is no route', 'wallet', null],
   ])('%s', (_case, path, hash) => {
     expect(reloadForChunkError(path)).toBe(true)
-    if (hash) expect(pageNavigation.setHash).toHaveBeenCalledWith(hash)
-    else expect(pageNavigation.setHash).not.toHaveBeenCalled()
+    // One reload either way: into the route, or of the page as it stands.
+    if (hash) expect(pageNavigation.reloadInto).toHaveBeenCalledWith(hash)
+    else expect(pageNavigation.reloadInto).not.toHaveBeenCalled()
+    expect(pageNavigation.reloadPage).toHaveBeenCalledTimes(hash ? 0 : 1)
+  })
+
+  it('moves the address without a hashchange, so the page left starts no navigation of its own', () => {
+    const reloadInto = vi.mocked(pageNavigation.reloadInto)
+    reloadInto.mockRestore()
+    const reload = vi.fn()
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location)
+    const hashChanges = vi.fn()
+    window.addEventListener('hashchange', hashChanges)
+    const entries = history.length
+    try {
+      expect(reloadForChunkError('/store')).toBe(true)
+    } finally {
+      window.removeEventListener('hashchange', hashChanges)
+    }
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(new URL(document.URL).hash).toBe('#/store')
+    expect(history.length).toBe(entries + 1)
+    expect(hashChanges).not.toHaveBeenCalled()
   })
 })

@@ -50,8 +50,8 @@ function claimReload(now: number): boolean {
  */
 export function reloadForChunkError(path?: string): boolean {
   if (isOffline() || !claimReload(Date.now())) return false
-  if (typeof path === 'string' && path.startsWith('/')) pageNavigation.setHash(`#${path}`)
-  pageNavigation.reloadPage()
+  if (typeof path === 'string' && path.startsWith('/')) pageNavigation.reloadInto(`#${path}`)
+  else pageNavigation.reloadPage()
   return true
 }
 

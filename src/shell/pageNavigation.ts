@@ -17,4 +17,12 @@ export const pageNavigation = {
   reloadPage(): void {
     window.location.reload()
   },
+  /**
+   * Reloads the page into `hash` as a new history entry. The address changes without a hashchange, so the page
+   * being left does not start a navigation of its own (and load the failed module again) before it goes.
+   */
+  reloadInto(hash: string): void {
+    window.history.pushState(null, '', hash)
+    window.location.reload()
+  },
 }
