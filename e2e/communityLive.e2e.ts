@@ -5,8 +5,12 @@ import { useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 const SHOP = 'shop.demo-lanxiu.cn'
-/** One poll of the lobby is 8 s; a message must show within one, with room for the request. */
-const WITHIN_ONE_POLL = { timeout: 12_000, interval: 250 }
+/** One poll of the lobby is 8 s: the page's clock is moved on by that much, and the message shows from that poll. */
+const ONE_POLL_MS = 8000
+const AFTER_THE_POLL = { timeout: 5000, interval: 100 }
+
+/** Lets one poll interval pass in the page at once, instead of waiting it out. */
+const nextPoll = (page: Page) => page.clock.fastForward(ONE_POLL_MS)
 
 const toast = (page: Page, text: string) => visible(page.locator('.van-toast').filter({ hasText: text }))
 const bubble = (page: Page, text: string) => page.locator('.lobby-msg').filter({ hasText: text })
@@ -16,14 +20,18 @@ describe('lobby chat', () => {
     await h.control.joinCommunity({ name: '演示站长' })
     await h.signInQuietly()
     const page = h.page()
+    // The page's timers run on Playwright's clock, which flows as usual until a poll is skipped to.
+    await page.clock.install()
     await page.goto(h.url('h5', '#/community?tab=chat'))
     await visible(page.getByText('站长交流大厅'))
     await visible(bubble(page, '晚上八点有一场运营经验交流'))
 
     const id = await h.control.postLobbyMessage({ username: 'owner2', domain: SHOP, body: '大家好，我是新来的站长' })
-    await expect.poll(() => bubble(page, '大家好，我是新来的站长').count(), WITHIN_ONE_POLL).toBe(1)
+    await nextPoll(page)
+    await expect.poll(() => bubble(page, '大家好，我是新来的站长').count(), AFTER_THE_POLL).toBe(1)
     await h.control.deleteLobbyMessage(SHOP, id)
-    await expect.poll(() => bubble(page, '大家好，我是新来的站长').count(), WITHIN_ONE_POLL).toBe(0)
+    await nextPoll(page)
+    await expect.poll(() => bubble(page, '大家好，我是新来的站长').count(), AFTER_THE_POLL).toBe(0)
 
     await bubble(page, '晚上八点有一场运营经验交流').getByRole('button').click()
     await visible(page.getByRole('button', { name: '举报违规内容' }))
@@ -48,6 +56,8 @@ describe('leaderboards', () => {
       await each.goto(h.url('h5', '#/community?tab=boards'))
       await visible(each.getByRole('button', { name: '立即签到' }))
     }
+    // The owner signs in on the first tab, in front, then switches to the other.
+    await page.bringToFront()
 
     await throughSlider(page, h.control, () => page.getByRole('button', { name: '立即签到' }).click())
     await toast(page, '签到成功！热度 +5')

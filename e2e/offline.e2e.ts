@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../server/app.ts'
-import { Control, useBrowser, visible } from './support/harness.ts'
+import { Control, startDemoServer, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -10,11 +9,9 @@ const h = useBrowser()
 let own: FastifyInstance | undefined
 
 async function startOwnServer(port = 0): Promise<string> {
-  own = await buildServer({ testMode: true })
-  await own.listen({ host: '127.0.0.1', port })
-  const address = own.server.address()
-  if (!address || typeof address === 'string') throw new Error('the demo server did not report its port')
-  return `http://127.0.0.1:${address.port}`
+  const started = await startDemoServer(port)
+  own = started.server
+  return started.origin
 }
 
 async function stopOwnServer(): Promise<void> {

@@ -28,12 +28,39 @@ function screenKey(page: Page): Promise<string> {
   })
 }
 
-/** Lets entrance transitions finish, so contrast is judged on the settled colours. */
+/** How long the screen must go without a change of its markup or a running transition to count as still. */
+const STILL_MS = 80
+/** A screen that never stops (a ticking countdown every few frames) is checked as it stands after this long. */
+const STILL_LIMIT_MS = 4000
+
+/**
+ * Waits until the screen is still: no finite animation or transition running and no change of the markup for a
+ * short while, so contrast is judged on the settled colours and the check sees the screen a person sees.
+ */
 function settle(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const running = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    await Promise.race([Promise.allSettled(running.map((a) => a.finished)), new Promise((resolve) => setTimeout(resolve, 1000))])
-  })
+  return page.evaluate(
+    ({ stillMs, limitMs }) =>
+      new Promise<void>((done) => {
+        let lastChange = performance.now()
+        const observer = new MutationObserver(() => (lastChange = performance.now()))
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+        const started = performance.now()
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+        const look = () => {
+          const now = performance.now()
+          if (moving()) lastChange = now
+          if (now - lastChange >= stillMs || now - started >= limitMs) {
+            observer.disconnect()
+            done()
+            return
+          }
+          // Timers, not animation frames: a page in a background tab draws no frames.
+          setTimeout(look, 20)
+        }
+        setTimeout(look, 20)
+      }),
+    { stillMs: STILL_MS, limitMs: STILL_LIMIT_MS },
+  )
 }
 
 export function formatViolations(violations: Violation[]): string {

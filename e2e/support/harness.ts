@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest'
+import { buildServer } from '../../server/app.ts'
 import { checkA11y } from './a11y.ts'
 import { CHROMIUM_ARGS, PHONE_USER_AGENT } from './chromium.ts'
 
@@ -35,7 +37,8 @@ export interface ArrangedSiteLogin {
 
 /** The demo server's test-mode control API. */
 export class Control {
-  constructor(readonly baseUrl: string) {}
+  /** Empty until the file's demo server listens. */
+  constructor(public baseUrl = '') {}
 
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.baseUrl}/__test/${path}`, {
@@ -201,21 +204,36 @@ async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boo
   }
 }
 
-/** Starts Chromium for the file and opens a fresh phone-sized context for each test. */
+/** Starts a demo server in test mode on a free port of the loopback address; answers it with its origin. */
+export async function startDemoServer(port = 0): Promise<{ server: FastifyInstance; origin: string }> {
+  const server = await buildServer({ testMode: true })
+  await server.listen({ host: '127.0.0.1', port })
+  const address = server.server.address()
+  if (!address || typeof address === 'string') throw new Error('the demo server did not report its port')
+  return { server, origin: `http://127.0.0.1:${address.port}` }
+}
+
+/**
+ * Starts the file's own demo server (its own world and port, so files run side by side) and Chromium, and opens a
+ * fresh phone-sized context for each test.
+ */
 export function useBrowser() {
-  const baseUrl = inject('baseUrl')
-  const control = new Control(baseUrl)
-  const state: { browser?: Browser; context?: BrowserContext; page?: Page; errors: string[]; errorsAllowed: boolean } = {
+  const control = new Control()
+  const state: { server?: FastifyInstance; browser?: Browser; context?: BrowserContext; page?: Page; errors: string[]; errorsAllowed: boolean } = {
     errors: [],
     errorsAllowed: false,
   }
 
   const launch = () => chromium.launch({ executablePath: inject('chromiumPath'), args: CHROMIUM_ARGS })
   beforeAll(async () => {
-    state.browser = await launch()
+    const [demo, browser] = await Promise.all([startDemoServer(), launch()])
+    state.server = demo.server
+    control.baseUrl = demo.origin
+    state.browser = browser
   })
   afterAll(async () => {
     if (state.browser) await settlesWithin(state.browser.close(), CLOSE_LIMIT_MS)
+    await state.server?.close()
   })
   beforeEach(async () => {
     await control.reset()
@@ -248,12 +266,15 @@ export function useBrowser() {
 
   return {
     control,
-    baseUrl,
+    /** The file's demo server; read it inside hooks and tests, once the server listens. */
+    get baseUrl() {
+      return control.baseUrl
+    },
     page: () => state.page!,
     /** Signs the browser in without the login page (for journeys that start behind it). */
     signInQuietly: async (username = DEMO.username) => {
       const cookie = await control.sessionCookie(username)
-      await state.context!.addCookies([{ ...cookie, url: baseUrl }])
+      await state.context!.addCookies([{ ...cookie, url: control.baseUrl }])
     },
     pageErrors: () => state.errors,
     /** For journeys that throw in the page on purpose. */
@@ -261,7 +282,7 @@ export function useBrowser() {
       state.errorsAllowed = true
     },
     /** The console's address in a mode: H5 at "/", the simulated native shell at "/sim/". */
-    url: (mode: Mode, hash = '#/home') => `${baseUrl}${mode === 'h5' ? '/' : '/sim/'}${hash}`,
+    url: (mode: Mode, hash = '#/home') => `${control.baseUrl}${mode === 'h5' ? '/' : '/sim/'}${hash}`,
     screenshot: async (name: string) => {
       mkdirSync(ARTIFACTS, { recursive: true })
       const path = `${ARTIFACTS}${name}.png`
