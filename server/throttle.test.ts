@@ -12,4 +12,32 @@ describe('LoginThrottle', () => {
     expect(throttle.heldFailures('ip:203.0.113.9')).toBeLessThanOrEqual(10)
     expect(throttle.retryAfterMs(['ip:203.0.113.9'])).toBe(LOGIN_THROTTLE.maxLockMs)
   })
+
+  describe('a failure as old as the window has left it', () => {
+    const limits = { maxFailures: 2, windowMs: 1000, baseLockMs: 500, maxLockMs: 4000, maxKeys: 10 }
+
+    it('counts no more toward a lock', () => {
+      let now = 0
+      const throttle = new LoginThrottle(() => now, limits)
+      throttle.recordFailure(['user:owner2'])
+      now = limits.windowMs
+      throttle.recordFailure(['user:owner2'])
+      expect(throttle.retryAfterMs(['user:owner2'])).toBe(0)
+      // One moment earlier, both failures are in the window and lock the key.
+      const earlier = new LoginThrottle(() => now, limits)
+      now = 0
+      earlier.recordFailure(['user:owner2'])
+      now = limits.windowMs - 1
+      earlier.recordFailure(['user:owner2'])
+      expect(earlier.retryAfterMs(['user:owner2'])).toBe(limits.baseLockMs)
+    })
+
+    it('takes nothing from the attempts that may run at once', () => {
+      let now = 0
+      const throttle = new LoginThrottle(() => now, limits)
+      throttle.recordFailure(['ip:203.0.113.9'])
+      now = limits.windowMs
+      expect([throttle.tryBegin(['ip:203.0.113.9']), throttle.tryBegin(['ip:203.0.113.9']), throttle.tryBegin(['ip:203.0.113.9'])]).toEqual([true, true, false])
+    })
+  })
 })

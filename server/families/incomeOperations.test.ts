@@ -52,6 +52,17 @@ describe('withdrawals', () => {
     ])
   })
 
+  it.each([
+    ['a half fen rounds up', '100.10', 95.09],
+    ['under half a fen rounds down', '100.02', 95.02],
+    ['over half a fen rounds up', '100.18', 95.17],
+  ])('the fee is rounded to the fen, as the form previews it: %s (%s arrives as %s)', async (_case, money, arrival) => {
+    const caller = await demo()
+    expect(await file(caller, money)).toMatchObject({ code: 1, msg: `提现申请已提交，预计到账 <b>¥${arrival.toFixed(2)}</b>` })
+    expect(await records(caller)).toEqual([expect.objectContaining({ money: Number(money), arrival_amount: arrival, fee_rate: 5 })])
+    expect(await profileOf(caller)).toMatchObject({ withdrawable_income: Number((300 - Number(money)).toFixed(2)) })
+  })
+
   it('a cancelled withdrawal gives the whole amount back, fee included, once', async () => {
     const caller = await demo()
     await file(caller, '150')

@@ -257,9 +257,11 @@ describe('security demands', () => {
     ['a renewal without a token', [CSRF_REFUSED, { json: { code: 1 } }]],
   ])('hands the refusal to the caller as a reply after %s', async (_case, replies) => {
     setCsrfToken('stale')
-    const { pending } = fakeFetch(...replies)
+    const { pending, sent } = fakeFetch(...replies)
     await expect(sendRequest('/api/p', null)).resolves.toMatchObject({ reason_code: 'csrf_rejected' })
     expect(pending()).toBe(0)
+    // The call and one renewal, then at most the one repeat: never a second renewal.
+    expect(sent.map((r) => r.url)).toEqual(replies.map((_, at) => (at === 1 ? '/api/wxapi/view/ajax/ajax.php?act=AccountSessionStatus' : '/api/p')))
     expect(getCsrfToken()).not.toBe('unconfirmed')
     expect(reports).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readTicketPage, readTicketRefs, readUploadedPath, refSummary, shownAttachments, TICKET_IMAGE_PATH_PATTERN } from './ticket'
+import { readCreatedTicketId, readTicketPage, readTicketRefs, readUploadedPath, refSummary, shownAttachments, TICKET_IMAGE_PATH_PATTERN } from './ticket'
 
 const HEX24 = '0123456789abcdef01234567'
 
@@ -37,6 +37,20 @@ describe('readTicketRefs', () => {
 
   it.each([null, undefined, 'refs', 3])('offers nothing for %s', (refs) => {
     expect(readTicketRefs(refs)).toEqual([])
+  })
+})
+
+describe('readCreatedTicketId', () => {
+  it.each<[string, unknown, number | string | null]>([
+    ['a numeric id', { code: 1, data: { id: 42 } }, 42],
+    ['a text id', { code: 1, data: { id: 'T-20270104-7' } }, 'T-20270104-7'],
+    ['an empty text id', { code: 1, data: { id: '' } }, null],
+    ['an id that is neither', { code: 1, data: { id: { value: 42 } } }, null],
+    ['a success without data', { code: 1 }, null],
+    ['a refusal that carries an id', { code: -1, msg: '工单标题不能为空', data: { id: 42 } }, null],
+    ['no reply at all', undefined, null],
+  ])('%s', (_case, reply, expected) => {
+    expect(readCreatedTicketId(reply)).toBe(expected)
   })
 })
 

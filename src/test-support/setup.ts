@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { consoleProblems, watchConsole } from './consoleGuard'
+import { takeUnexpectedFetches } from './fakeFetch'
 import { unmountScreens } from './mountScreen'
 
 // Vant's navigation and tab bars measure themselves on three timers up to 300 ms after mounting, also when a test
@@ -8,6 +9,7 @@ const BAR_SETTLE_MS = 320
 
 beforeEach(() => {
   watchConsole()
+  takeUnexpectedFetches()
 })
 
 afterEach(() => {
@@ -15,6 +17,8 @@ afterEach(() => {
   unmountScreens()
   const problems = consoleProblems()
   if (problems.length) throw new Error(`Unexpected console output:\n${problems.join('\n')}`)
+  const calls = takeUnexpectedFetches()
+  if (calls.length) throw new Error(`Calls beyond the fake fetch's script:\n${calls.join('\n')}`)
 })
 
 afterAll(async () => {

@@ -6,7 +6,8 @@ const catalog: BoardCatalog = {
   available: true,
   boards: [
     { id: 'heat', label: '热度', periods: ['day', 'week', 'month', 'all'] },
-    { id: 'streak', label: '连签', periods: ['all'] },
+    // The streak board offers more than one period, so that the rule (not the offer) must pick "all".
+    { id: 'streak', label: '连签', periods: ['day', 'week', 'all'] },
     { id: 'likes', label: '获赞', periods: ['week', 'month'] },
     { id: 'bare', label: '无周期' },
     { id: 'none', label: '空', periods: [] },
@@ -16,6 +17,7 @@ const catalog: BoardCatalog = {
 describe('board periods', () => {
   it.each([
     ['streak from day goes to all', 'streak', 'day', 'all'],
+    ['streak from week, which it offers, still goes to all', 'streak', 'week', 'all'],
     ['likes keeps week, which it offers', 'likes', 'week', 'week'],
     ['likes from all takes its first period', 'likes', 'all', 'week'],
     ['likes from day takes its first period, never day', 'likes', 'day', 'week'],
