@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { appToken, call, envelope, startServer, webSession, type TestServer } from './test-support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { appToken, call, envelope, useTestServer, webSession } from './test-support/harness.ts'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.app.close())
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
-})
+const server = useTestServer()
 
 const userData = (caller: Parameters<typeof call>[1]['caller']) => call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller })
 const logout = (caller: Parameters<typeof call>[1]['caller']) => call(server.app, { family: 'app_ajax', action: 'AccountLogout', caller })

@@ -1,20 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { ABSOLUTE_LIFETIMES } from './auth.ts'
 import { bodyRefusal, NOT_A_FORM_MESSAGE } from './dispatch.ts'
 import { publicOperation, type MultipartIntake } from './operation.ts'
-import { call, envelope, startServer, webSession, type TestServer } from './test-support/harness.ts'
+import { call, envelope, useTestServer, webSession } from './test-support/harness.ts'
 
-let server: TestServer
+const server = useTestServer()
 let session: { cookie: string; csrf: string }
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.app.close())
 beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
   session = await webSession(server.app)
 })
 

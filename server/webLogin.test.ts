@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { call, envelope, formCsrf, PASSWORDS, preSessionCookie, sessionCookie, startServer, submitLogin, type TestServer } from './test-support/harness.ts'
+import { describe, expect, it } from 'vitest'
+import { call, envelope, formCsrf, PASSWORDS, preSessionCookie, sessionCookie, useTestServer, submitLogin } from './test-support/harness.ts'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.app.close())
-beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
-})
+const server = useTestServer()
 
 const LOGIN = '/api/wxapi/view/login.php?from=h5next'
 

@@ -1,25 +1,11 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_SETTINGS } from '../settings.ts'
+import { describe, expect, it } from 'vitest'
 import { needProof } from '../test-support/communityProof.ts'
-import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
+import { call, envelope, type Caller } from '../test-support/harness.ts'
+import { useNeedHallServer } from '../test-support/needHall.ts'
 
-const server = useTestServer({ settings: { ...DEFAULT_SETTINGS, powBits: 8 } })
-let demo: Caller
-let owner2: Caller
-
-beforeEach(async () => {
-  demo = { appToken: await server.appToken('demo') }
-  owner2 = { appToken: await server.appToken('owner2') }
-})
-
-const need = async (action: string, params: Record<string, string>, caller: Caller = demo) =>
-  envelope(await call(server.app, { family: 'ajax_need', action, params, caller }))
-
-/** A guarded write as the console sends it: its parameters followed by a fresh proof of its captcha action. */
-async function guarded(action: string, captchaAction: string, params: Record<string, string>, caller: Caller = demo) {
-  return need(action, { ...params, ...(await needProof(server.app, caller, captchaAction)) }, caller)
-}
+const hall = useNeedHallServer()
+const { server, need, guarded } = hall
 
 let sequence = 0
 const requestId = () => (sequence += 1).toString(16).padStart(32, '0')
@@ -36,13 +22,13 @@ interface Detail extends ListRow {
   own_comments: { id: number; content: string; can_delete: boolean; moderation: { status: string } }[]
 }
 
-const list = async (params: Record<string, string> = {}, caller: Caller = demo) => {
+const list = async (params: Record<string, string> = {}, caller: Caller = hall.demo) => {
   const reply = await need('List', { page: '1', limit: '15', sort: 'top', type: '', keyword: '', ...params }, caller)
   return { rows: reply.data as ListRow[], pagination: reply.pagination as { page: number; total_page: number } }
 }
-const myList = async (caller: Caller = demo) => (await need('MyList', { page: '1', limit: '15' }, caller)).data as ListRow[]
-const details = async (id: number, caller: Caller = demo) => (await need('Details', { id: String(id) }, caller)).data as Detail
-const balance = async (caller: Caller = demo) => {
+const myList = async (caller: Caller = hall.demo) => (await need('MyList', { page: '1', limit: '15' }, caller)).data as ListRow[]
+const details = async (id: number, caller: Caller = hall.demo) => (await need('Details', { id: String(id) }, caller)).data as Detail
+const balance = async (caller: Caller = hall.demo) => {
   const reply = envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller }))
   return (reply.data as { money: string }).money
 }
@@ -81,7 +67,7 @@ describe('the hall', () => {
 })
 
 describe('votes', () => {
-  const vote = (value: '1' | '-1', caller: Caller = demo) => guarded('Support', 'Support', { id: String(OPEN_NEED), vote: value }, caller)
+  const vote = (value: '1' | '-1', caller: Caller = hall.demo) => guarded('Support', 'Support', { id: String(OPEN_NEED), vote: value }, caller)
 
   it.each([
     ['a first up vote adds one', [['demo', '1']], 78],
@@ -92,7 +78,7 @@ describe('votes', () => {
     ['withdrawn and cast again counts once', [['demo', '1'], ['demo', '1'], ['demo', '1']], 78],
   ] as const)('%s', async (_title, votes, top) => {
     let last: Record<string, unknown> = {}
-    for (const [who, value] of votes) last = await vote(value, who === 'demo' ? demo : owner2)
+    for (const [who, value] of votes) last = await vote(value, who === 'demo' ? hall.demo : hall.owner2)
     expect(last).toMatchObject({ code: 1, data: { top } })
     expect((await details(OPEN_NEED)).top).toBe(top)
   })
@@ -104,18 +90,18 @@ describe('votes', () => {
 
 describe('proofs', () => {
   it('refuses a proof of another action and a proof used before', async () => {
-    const supportProof = await needProof(server.app, demo, 'Support')
+    const supportProof = await needProof(server.app, hall.demo, 'Support')
     expect(await need('close', { id: String(DEMO_NEED), ...supportProof })).toMatchObject({ code: -1 })
     expect((await details(DEMO_NEED)).state).toBe(1)
 
-    const proof = await needProof(server.app, demo, 'Support')
+    const proof = await needProof(server.app, hall.demo, 'Support')
     expect((await need('Support', { id: String(OPEN_NEED), vote: '1', ...proof })).code).toBe(1)
     expect((await need('Support', { id: String(OPEN_NEED), vote: '1', ...proof })).code).toBe(-1)
     expect((await details(OPEN_NEED)).top).toBe(78)
   })
 
   it('refuses a proof solved by another account', async () => {
-    const foreign = await needProof(server.app, owner2, 'Discuss')
+    const foreign = await needProof(server.app, hall.owner2, 'Discuss')
     expect((await need('discuss', { nid: String(OPEN_NEED), content: '借来的验证', pid: '0', ...foreign })).code).toBe(-1)
     expect((await details(OPEN_NEED)).own_comments.map((entry) => entry.content)).not.toContain('借来的验证')
   })
@@ -153,8 +139,8 @@ describe('submitting', () => {
     const id = (reply.data as { id: number }).id
     expect((await myList())[0]).toMatchObject({ id, name, moderation: { status } })
     expect((await list({ sort: 'new' })).rows.some((row) => row.id === id)).toBe(inHall)
-    expect((await list({ sort: 'new' }, owner2)).rows.some((row) => row.id === id)).toBe(inHall)
-    expect((await need('Details', { id: String(id) }, owner2)).code).toBe(inHall ? 1 : -1)
+    expect((await list({ sort: 'new' }, hall.owner2)).rows.some((row) => row.id === id)).toBe(inHall)
+    expect((await need('Details', { id: String(id) }, hall.owner2)).code).toBe(inHall ? 1 : -1)
     expect(await details(id)).toMatchObject({ uid: 10001, priority: 2, image: 'javascript:alert(1)', state: 1 })
   })
 
@@ -174,7 +160,7 @@ describe('submitting', () => {
     const again = await add({ name: '只提交一次' }, id)
     expect(again).toEqual(first)
     expect((await myList()).filter((row) => row.name === '只提交一次')).toHaveLength(1)
-    const other = await guarded('Add', 'Add', { type: '1', name: '另一个账号', content: '描述', request_id: id }, owner2)
+    const other = await guarded('Add', 'Add', { type: '1', name: '另一个账号', content: '描述', request_id: id }, hall.owner2)
     expect((other.data as { id: number }).id).not.toBe((first.data as { id: number }).id)
   })
 
@@ -190,10 +176,10 @@ describe('submitting', () => {
   it('keeps a waiting need away from other accounts\' votes, comments and money', async () => {
     const id = String(((await add({ name: '待审核的需求' })).data as { id: number }).id)
     await server.control('POST', 'arrange', { kind: 'balance', cents: 50_000, username: 'owner2' })
-    expect((await guarded('Support', 'Support', { id, vote: '1' }, owner2)).msg).toBe('需求不存在或正在审核中')
-    expect((await guarded('discuss', 'Discuss', { nid: id, content: '看得到吗', pid: '0' }, owner2)).msg).toBe('需求不存在或正在审核中')
-    expect((await need('Sponsor', { nid: id, money: '100', message: '' }, owner2)).msg).toBe('需求不存在或正在审核中')
-    expect(await balance(owner2)).toBe('500.00')
+    expect((await guarded('Support', 'Support', { id, vote: '1' }, hall.owner2)).msg).toBe('需求不存在或正在审核中')
+    expect((await guarded('discuss', 'Discuss', { nid: id, content: '看得到吗', pid: '0' }, hall.owner2)).msg).toBe('需求不存在或正在审核中')
+    expect((await need('Sponsor', { nid: id, money: '100', message: '' }, hall.owner2)).msg).toBe('需求不存在或正在审核中')
+    expect(await balance(hall.owner2)).toBe('500.00')
   })
 
   it('lists the account\'s own needs newest first, also those the hall hides', async () => {
@@ -205,7 +191,7 @@ describe('submitting', () => {
 })
 
 describe('discussion', () => {
-  const comment = (content: string, nid = OPEN_NEED, caller: Caller = demo) => guarded('discuss', 'Discuss', { nid: String(nid), content, pid: '0' }, caller)
+  const comment = (content: string, nid = OPEN_NEED, caller: Caller = hall.demo) => guarded('discuss', 'Discuss', { nid: String(nid), content, pid: '0' }, caller)
 
   it.each([
     ['好主意，支持', 'approved', true],
@@ -216,7 +202,7 @@ describe('discussion', () => {
     const mine = await details(OPEN_NEED)
     expect(mine.own_comments.at(-1)).toMatchObject({ content, can_delete: true, moderation: { status } })
     expect(mine.comment_count).toBe(count + (public_ ? 1 : 0))
-    const theirs = await details(OPEN_NEED, owner2)
+    const theirs = await details(OPEN_NEED, hall.owner2)
     expect(theirs.comments.some((entry) => entry.content === content)).toBe(public_)
     expect(theirs.own_comments).toEqual([])
   })
@@ -239,18 +225,18 @@ describe('discussion', () => {
   })
 
   it('deletes only the author\'s own comments', async () => {
-    const theirs = await comment('别人的评论', OPEN_NEED, owner2)
+    const theirs = await comment('别人的评论', OPEN_NEED, hall.owner2)
     const theirId = String((theirs.data as { id: number }).id)
     expect((await details(OPEN_NEED)).comments.find((entry) => String(entry.id) === theirId)?.can_delete).toBe(false)
     expect(await need('DeleteMyComment', { comment_id: theirId })).toMatchObject({ code: -1, msg: '只能删除自己发表的评论' })
-    expect(await need('DeleteMyComment', { comment_id: theirId }, owner2)).toMatchObject({ code: 1 })
+    expect(await need('DeleteMyComment', { comment_id: theirId }, hall.owner2)).toMatchObject({ code: 1 })
     expect((await details(OPEN_NEED)).comments.some((entry) => String(entry.id) === theirId)).toBe(false)
-    expect(await need('DeleteMyComment', { comment_id: theirId }, owner2)).toMatchObject({ code: -1, msg: '评论不存在或已删除' })
+    expect(await need('DeleteMyComment', { comment_id: theirId }, hall.owner2)).toMatchObject({ code: -1, msg: '评论不存在或已删除' })
   })
 })
 
 describe('closing', () => {
-  const close = (id: number, caller: Caller = demo) => guarded('close', 'Close', { id: String(id) }, caller)
+  const close = (id: number, caller: Caller = hall.demo) => guarded('close', 'Close', { id: String(id) }, caller)
 
   it('closes the submitter\'s own open need once', async () => {
     expect(await close(DEMO_NEED)).toMatchObject({ code: 1, data: { state: 5, state_label: '已关闭' } })
@@ -262,7 +248,7 @@ describe('closing', () => {
     ['another owner\'s need', OPEN_NEED, 'demo'],
     ['the need of another account', DEMO_NEED, 'owner2'],
   ] as const)('refuses to close %s', async (_title, id, who) => {
-    expect(await close(id, who === 'demo' ? demo : owner2)).toMatchObject({ code: -1, msg: '只能关闭自己提交的需求' })
+    expect(await close(id, who === 'demo' ? hall.demo : hall.owner2)).toMatchObject({ code: -1, msg: '只能关闭自己提交的需求' })
     expect((await details(id)).state).toBe(1)
   })
 })
@@ -343,12 +329,12 @@ describe('control', () => {
     const ids = [(filed.data as { id: number }).id, (commented.data as { id: number }).id]
     const approved = (await server.control('POST', 'needs/approve', { username: 'demo' })).json<{ approved: number[] }>().approved
     expect(approved.sort()).toEqual(ids.sort())
-    expect((await list({ sort: 'new' }, owner2)).rows[0]?.id).toBe(ids[0])
-    expect((await details(OPEN_NEED, owner2)).comments.some((entry) => entry.id === ids[1])).toBe(true)
+    expect((await list({ sort: 'new' }, hall.owner2)).rows[0]?.id).toBe(ids[0])
+    expect((await details(OPEN_NEED, hall.owner2)).comments.some((entry) => entry.id === ids[1])).toBe(true)
   })
 
   it('files a need of the account in the state asked for', async () => {
     const { id } = (await server.control('POST', 'needs/arrange', { username: 'owner2', state: 'rejected', name: '被驳回的需求' })).json<{ id: number }>()
-    expect(await details(id, owner2)).toMatchObject({ state: 2, state_label: '已驳回', error: expect.any(String) })
+    expect(await details(id, hall.owner2)).toMatchObject({ state: 2, state_label: '已驳回', error: expect.any(String) })
   })
 })

@@ -1,23 +1,12 @@
 // @vitest-environment node
 // Hostile requests against the need hall: forged fields, borrowed proofs, odd money and ids, races.
-import { beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_SETTINGS } from '../settings.ts'
+import { describe, expect, it } from 'vitest'
 import { communityProof, needProof } from '../test-support/communityProof.ts'
-import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
+import { call, envelope, type Caller } from '../test-support/harness.ts'
+import { useNeedHallServer } from '../test-support/needHall.ts'
 
-const server = useTestServer({ settings: { ...DEFAULT_SETTINGS, powBits: 8 } })
-let demo: Caller
-let owner2: Caller
-
-beforeEach(async () => {
-  demo = { appToken: await server.appToken('demo') }
-  owner2 = { appToken: await server.appToken('owner2') }
-})
-
-const need = async (action: string, params: Record<string, string>, caller: Caller = demo) =>
-  envelope(await call(server.app, { family: 'ajax_need', action, params, caller }))
-const guarded = async (action: string, captchaAction: string, params: Record<string, string>, caller: Caller = demo) =>
-  need(action, { ...params, ...(await needProof(server.app, caller, captchaAction)) }, caller)
+const hall = useNeedHallServer()
+const { server, need, guarded } = hall
 
 let sequence = 0xabc000
 const requestId = () => (sequence += 1).toString(16).padStart(32, '0')
@@ -34,8 +23,8 @@ interface Detail {
   own_comments: { id: number; content: string }[]
   moderation: { status: string }
 }
-const details = async (id: number | string, caller: Caller = demo) => (await need('Details', { id: String(id) }, caller)).data as Detail
-const balance = async (caller: Caller = demo) =>
+const details = async (id: number | string, caller: Caller = hall.demo) => (await need('Details', { id: String(id) }, caller)).data as Detail
+const balance = async (caller: Caller = hall.demo) =>
   (envelope(await call(server.app, { family: 'app_ajax', action: 'UserData', method: 'GET', caller })).data as { money: string }).money
 const setBalance = (cents: number, username = 'demo') => server.control('POST', 'arrange', { kind: 'balance', cents, username })
 
@@ -50,7 +39,7 @@ describe('forged fields', () => {
     expect(reply).toMatchObject({ code: 1, data: { moderation: { status: 'pending' } } })
     const filed = await details((reply.data as { id: number }).id)
     expect(filed).toMatchObject({ uid: 10001, user_name: '澜岫演示站长', top: 0, state: 1, sponsor_total: 0, moderation: { status: 'pending' } })
-    expect(await need('Details', { id: String(filed.id) }, owner2)).toMatchObject({ code: -1 })
+    expect(await need('Details', { id: String(filed.id) }, hall.owner2)).toMatchObject({ code: -1 })
   })
 
   it('takes no score from a vote and no author from a comment', async () => {
@@ -58,7 +47,7 @@ describe('forged fields', () => {
     expect(await guarded('Support', 'Support', { id: String(OPEN_NEED), vote: '1', top: '999' })).toMatchObject({ code: 1, data: { top: before + 1 } })
     const said = await guarded('discuss', 'Discuss', { nid: String(OPEN_NEED), content: '冒名的评论', pid: '0', uid: '20002', user_name: '北岸数码' })
     const id = (said.data as { id: number }).id
-    expect(await need('DeleteMyComment', { comment_id: String(id) }, owner2)).toMatchObject({ code: -1 })
+    expect(await need('DeleteMyComment', { comment_id: String(id) }, hall.owner2)).toMatchObject({ code: -1 })
     expect((await details(OPEN_NEED)).own_comments.map((entry) => entry.id)).toContain(id)
   })
 })
@@ -66,7 +55,7 @@ describe('forged fields', () => {
 describe('proofs', () => {
   it('refuses a community slider proof and a proof of another need action', async () => {
     const top = (await details(OPEN_NEED)).top
-    const borrowed = [await communityProof(server.app, demo, 'Social', 'SocialReact', SHOP), await needProof(server.app, demo, 'Discuss')]
+    const borrowed = [await communityProof(server.app, hall.demo, 'Social', 'SocialReact', SHOP), await needProof(server.app, hall.demo, 'Discuss')]
     for (const proof of borrowed) expect((await need('Support', { id: String(OPEN_NEED), vote: '1', ...proof })).code).not.toBe(1)
     expect((await details(OPEN_NEED)).top).toBe(top)
   })
@@ -123,11 +112,11 @@ describe('odd values', () => {
 
 describe('other accounts', () => {
   it('closes no need and deletes no comment of someone else, waiting or not', async () => {
-    const waiting = await guarded('discuss', 'Discuss', { nid: String(OPEN_NEED), content: '待审核 的悄悄话', pid: '0' }, owner2)
+    const waiting = await guarded('discuss', 'Discuss', { nid: String(OPEN_NEED), content: '待审核 的悄悄话', pid: '0' }, hall.owner2)
     const id = String((waiting.data as { id: number }).id)
     expect(await need('DeleteMyComment', { comment_id: id })).toMatchObject({ code: -1, msg: '评论不存在或已删除' })
     expect((await details(OPEN_NEED)).comments.map((entry) => String(entry.id))).not.toContain(id)
-    expect((await guarded('close', 'Close', { id: String(DEMO_NEED) }, owner2)).code).toBe(-1)
+    expect((await guarded('close', 'Close', { id: String(DEMO_NEED) }, hall.owner2)).code).toBe(-1)
     expect((await details(DEMO_NEED)).state).toBe(1)
   })
 })
@@ -135,7 +124,7 @@ describe('other accounts', () => {
 describe('races', () => {
   it('counts one vote per account when two race', async () => {
     const before = (await details(OPEN_NEED)).top
-    const proofs = await Promise.all([needProof(server.app, demo, 'Support'), needProof(server.app, demo, 'Support')])
+    const proofs = await Promise.all([needProof(server.app, hall.demo, 'Support'), needProof(server.app, hall.demo, 'Support')])
     await Promise.all(proofs.map((proof) => need('Support', { id: String(OPEN_NEED), vote: '1', ...proof })))
     expect([before, before + 1]).toContain((await details(OPEN_NEED)).top)
   })

@@ -1,20 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../settings.ts'
-import { call, envelope, sessionCookie, startServer, type TestServer } from '../test-support/harness.ts'
+import { call, envelope, sessionCookie, useTestServer } from '../test-support/harness.ts'
 import { decodeBase32, hotp, stepAt } from './totp.ts'
 
-let server: TestServer
+const server = useTestServer()
 let session: { cookie: string; csrf: string }
 
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(() => server.app.close())
 beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset', payload: {} })
-  const response = await server.app.inject({ method: 'POST', url: '/__test/login', payload: { username: 'owner2' } })
-  session = { cookie: sessionCookie(response), csrf: response.json<{ csrf: string }>().csrf }
+  session = await server.signIn('owner2')
 })
 
 const codeNow = (offset = 0) => hotp(decodeBase32(DEFAULT_SETTINGS.demo2TotpSecret), stepAt(server.clock.now) + offset)

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { CAPTCHA_CANCELLED_MESSAGE, rejectionText } from '@/net/outcome'
+import { rejectionText } from '@/net/outcome'
 import type { CaptchaAnswer } from './captchaTypes'
 import { useCommunityCaptchaStore } from './communityCaptcha'
 
@@ -26,8 +26,9 @@ describe('communityCaptcha broker', () => {
     broker.cancel()
     const failure = await pending.catch((error: unknown) => error)
     expect(failure).toEqual(new Error('已取消安全验证，内容已保留'))
-    expect(CAPTCHA_CANCELLED_MESSAGE).toBe('已取消安全验证，内容已保留')
+    // Left unshown because it is the cancellation: another failure of the sheet is shown with its text.
     expect(rejectionText(failure)).toBeNull()
+    expect(rejectionText(new Error('窗口加载失败'))).toBe('窗口加载失败')
     expect(broker.activeTask).toBeNull()
   })
 

@@ -1,38 +1,15 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setVerificationBroker } from '@/net/hooks'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { ajaxCall } from '@/net/request'
-import { usePlatformForTests } from '@/platform'
-import { browserPlatform } from '@/platform/browser'
 import { pageNavigation } from '@/shell/pageNavigation'
 import * as runMode from '@/shell/runMode'
-import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
-import { captureToasts } from '@/test-support/toasts'
+import { useSecuritySheet } from '@/test-support/securitySheet'
 import ReauthSheet from './ReauthSheet.vue'
-import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
+import { useTotpGuardStore } from './totpGuard'
 
-let wrapper: VueWrapper
-const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
-let toasts: string[]
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  runMode.resetRunModeForTests()
-  usePlatformForTests(browserPlatform)
-  setActivePinia(createPinia())
-  installVerificationBroker()
-  toasts = captureToasts()
-  vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
-  wrapper = mount(ReauthSheet)
-})
-
-afterEach(() => {
-  wrapper.unmount()
-  setVerificationBroker(null)
-  vi.useRealTimers()
-})
+const sheet = useSecuritySheet(ReauthSheet)
+const { errorLine, typeCode, press } = sheet
 
 describe('ReauthSheet', () => {
   it('re-authenticates a refused call with the code, stores the fresh CSRF token and has the call repeated', async () => {
@@ -44,8 +21,8 @@ describe('ReauthSheet', () => {
     )
     const call = ajaxCall('AccountProfileSave', { nickname: '林' })
     await flushPromises()
-    expect(wrapper.text()).toContain('两步验证快捷复验')
-    expect(wrapper.get('.security-sheet__badge').text()).toBe('敏感操作确认')
+    expect(sheet.wrapper.text()).toContain('两步验证快捷复验')
+    expect(sheet.wrapper.get('.security-sheet__badge').text()).toBe('敏感操作确认')
 
     await typeCode('135790')
     await expect(call).resolves.toMatchObject({ msg: '已保存' })
@@ -75,7 +52,7 @@ describe('ReauthSheet', () => {
     await flushPromises()
     await press('取消')
     await expect(answer).resolves.toBe(false)
-    expect(toasts).toEqual([])
+    expect(sheet.toasts).toEqual([])
   })
 
   it('answers no and opens the web login page from the fallback link', async () => {

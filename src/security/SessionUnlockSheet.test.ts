@@ -1,18 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setVerificationBroker } from '@/net/hooks'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { ajaxCall } from '@/net/request'
-import { usePlatformForTests } from '@/platform'
-import { browserPlatform } from '@/platform/browser'
 import { pageNavigation } from '@/shell/pageNavigation'
 import * as runMode from '@/shell/runMode'
-import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
-import { captureToasts } from '@/test-support/toasts'
+import { useSecuritySheet } from '@/test-support/securitySheet'
 import { SESSION_SYNC_KEY } from './sessionBroadcast'
 import SessionUnlockSheet from './SessionUnlockSheet.vue'
-import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
+import { useTotpGuardStore } from './totpGuard'
 
 const LOGIN_PAGE = `${window.location.origin}/api/wxapi/view/login.php?from=h5next`
 const locked = (meta: Record<string, unknown>): FakeReply => ({
@@ -20,28 +15,9 @@ const locked = (meta: Record<string, unknown>): FakeReply => ({
 })
 const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: Error) => error.message)
 
-let wrapper: VueWrapper
-const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
-let toasts: string[]
+const sheet = useSecuritySheet(SessionUnlockSheet, { now: 1_700_000_000_000 })
+const { errorLine, typeCode, press } = sheet
 const askUnlock = () => useTotpGuardStore().requestSessionUnlock(null)
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_700_000_000_000 })
-  runMode.resetRunModeForTests()
-  usePlatformForTests(browserPlatform)
-  setActivePinia(createPinia())
-  installVerificationBroker()
-  toasts = captureToasts()
-  vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
-  wrapper = mount(SessionUnlockSheet)
-})
-
-afterEach(() => {
-  wrapper.unmount()
-  setVerificationBroker(null)
-  window.localStorage.clear()
-  vi.useRealTimers()
-})
 
 describe('SessionUnlockSheet', () => {
   it('renews in place: every waiting call resumes, the token is stored and the renewal broadcast', async () => {
@@ -54,16 +30,16 @@ describe('SessionUnlockSheet', () => {
     )
     const calls = [ajaxCall('DomainList'), ajaxCall('Profile')]
     await flushPromises()
-    expect(wrapper.text()).toContain('长时间未活跃已自动锁屏')
-    expect(wrapper.get('.unlock-card__name').text()).toBe('林岫')
-    expect(wrapper.findAll('button').map((button) => button.text())).toEqual(['退出并切换账号', '验证并续期 3 天'])
+    expect(sheet.wrapper.text()).toContain('长时间未活跃已自动锁屏')
+    expect(sheet.wrapper.get('.unlock-card__name').text()).toBe('林岫')
+    expect(sheet.wrapper.findAll('button').map((button) => button.text())).toEqual(['退出并切换账号', '验证并续期 3 天'])
 
     await typeCode('112233')
     await expect(Promise.all(calls)).resolves.toMatchObject([{ msg: '列表' }, { msg: '资料' }])
     expect(sent[2]?.url).toBe('/api/wxapi/view/ajax/ajax.php?act=AccountSessionRenewTotp')
     expect(String(sent[2]?.body)).toBe('code=112233')
     expect(sent[3]?.headers['X-LX-CSRF']).toBe('fresh')
-    expect(toasts).toEqual(['会话已续期 3 天'])
+    expect(sheet.toasts).toEqual(['会话已续期 3 天'])
     expect(window.localStorage.getItem(SESSION_SYNC_KEY)).toBe(
       '{"type":"unlocked","uid":42,"current_session_ttl":259200,"current_session_ttl_label":"3 天","session_ttl":259200,"session_ttl_label":"3 天","ts":1700000000000}',
     )
@@ -77,7 +53,7 @@ describe('SessionUnlockSheet', () => {
     await typeCode('112233')
     await expect(answer).resolves.toBe(true)
     expect(runMode.getCsrfToken()).toBe('old')
-    expect(toasts).toEqual(['已续期'])
+    expect(sheet.toasts).toEqual(['已续期'])
     expect(window.localStorage.getItem(SESSION_SYNC_KEY)).toBe('{"type":"unlocked","ts":1700000000000}')
   })
 
@@ -115,15 +91,15 @@ describe('SessionUnlockSheet', () => {
     await flushPromises()
     await typeCode('123456')
     expect(useTotpGuardStore().activeSessionUnlock).toBeNull()
-    expect(wrapper.get('.bottom-sheet__title').text()).toBe('会话已锁屏保护')
-    expect(wrapper.text()).toContain('您已开启安全锁屏')
-    expect(wrapper.get('.unlock-card__name').text()).toBe('林岫')
+    expect(sheet.wrapper.get('.bottom-sheet__title').text()).toBe('会话已锁屏保护')
+    expect(sheet.wrapper.text()).toContain('您已开启安全锁屏')
+    expect(sheet.wrapper.get('.unlock-card__name').text()).toBe('林岫')
   })
 
   it('shows the expired texts with 24 hours and no user card for a lock without a record', async () => {
     void askUnlock()
     await flushPromises()
-    expect(wrapper.get('.bottom-sheet__title').text()).toBe('2FA 会话已满 24 小时')
-    expect(wrapper.find('.unlock-card').exists()).toBe(false)
+    expect(sheet.wrapper.get('.bottom-sheet__title').text()).toBe('2FA 会话已满 24 小时')
+    expect(sheet.wrapper.find('.unlock-card').exists()).toBe(false)
   })
 })

@@ -1,18 +1,13 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setVerificationBroker } from '@/net/hooks'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { switchCall } from '@/net/request'
 import { usePlatformForTests } from '@/platform'
-import { browserPlatform } from '@/platform/browser'
-import * as runMode from '@/shell/runMode'
 import { deferred, fakeActions } from '@/test-support/fakeActions'
-import { codeSheetDriver } from '@/test-support/codeSheet'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
+import { useSecuritySheet } from '@/test-support/securitySheet'
 import { memoryNativePlatform } from '@/test-support/platforms'
-import { captureToasts } from '@/test-support/toasts'
 import TotpActionSheet from './TotpActionSheet.vue'
-import { installVerificationBroker, useTotpGuardStore } from './totpGuard'
+import { useTotpGuardStore } from './totpGuard'
 
 const POLICY = { group_title: '域名管理', action_label: '开启 HTTPS', verify_ttl: 300, controller: 'domain', act: 'domain_ssl' }
 const demand = (policy: Record<string, unknown> = POLICY): FakeReply => ({
@@ -25,27 +20,10 @@ const switchSsl = (id: number) => switchCall('ajax', 'domain_ssl', { id, state: 
 const failureOf = (call: Promise<unknown>) => call.then(() => null, (error: Error) => error.message)
 const askCode = () => void failureOf(useTotpGuardStore().requestActionVerify(POLICY))
 
-let wrapper: VueWrapper
-const { errorLine, typeCode, press } = codeSheetDriver(() => wrapper)
-let toasts: string[]
+const sheet = useSecuritySheet(TotpActionSheet, { attached: true })
+const { errorLine, typeCode, press } = sheet
 
-const field = () => wrapper.get<HTMLInputElement>('input')
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  runMode.resetRunModeForTests()
-  usePlatformForTests(browserPlatform)
-  setActivePinia(createPinia())
-  installVerificationBroker()
-  toasts = captureToasts()
-  wrapper = mount(TotpActionSheet, { attachTo: document.body })
-})
-
-afterEach(() => {
-  wrapper.unmount()
-  setVerificationBroker(null)
-  vi.useRealTimers()
-})
+const field = () => sheet.wrapper.get<HTMLInputElement>('input')
 
 describe('TotpActionSheet in H5 mode', () => {
   it('opens on a guarded reply, trades the code for a ticket and has the call repeated with it', async () => {
@@ -58,9 +36,9 @@ describe('TotpActionSheet in H5 mode', () => {
     )
     const call = switchSsl(5)
     await flushPromises()
-    expect(wrapper.text()).toContain('核心操作两步验证')
-    expect(wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
-    expect(wrapper.text()).toContain('验证通过后 5 分钟内同类操作连续免重复验证。')
+    expect(sheet.wrapper.text()).toContain('核心操作两步验证')
+    expect(sheet.wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
+    expect(sheet.wrapper.text()).toContain('验证通过后 5 分钟内同类操作连续免重复验证。')
 
     await typeCode('123456')
     expect(sent[1]?.url).toBe('/api/wxapi/view/ajax/ajax.php?act=TotpActionVerify')
@@ -71,7 +49,7 @@ describe('TotpActionSheet in H5 mode', () => {
 
     await typeCode('654321')
     await expect(call).resolves.toEqual(done.json)
-    expect(toasts).toEqual(['两步验证通过，继续执行'])
+    expect(sheet.toasts).toEqual(['两步验证通过，继续执行'])
     expect(sent[3]?.headers['X-LX-TOTP-TICKET']).toBe('tk-9')
     expect(formOf(sent[3]?.body)).toEqual({ id: '5', state: 'true' })
     expect(useTotpGuardStore().activeAction).toBeNull()
@@ -99,7 +77,7 @@ describe('TotpActionSheet in H5 mode', () => {
     await typeCode('123456')
     await field().trigger('keydown', { key: 'Enter' })
     // The busy button shows only its spinner, so it is found by its place rather than its label.
-    await wrapper.get('.code-sheet__confirm').trigger('click')
+    await sheet.wrapper.get('.code-sheet__confirm').trigger('click')
     await press('取消操作')
     expect(server.count('TotpActionVerify')).toBe(1)
     expect(useTotpGuardStore().activeAction).not.toBeNull()
@@ -125,8 +103,8 @@ describe('TotpActionSheet in H5 mode', () => {
     await flushPromises()
     await press('取消操作')
     await expect(first).resolves.toBe('totp_action_cancelled')
-    expect(toasts).toEqual(['已取消操作验证'])
-    expect(wrapper.get('.security-sheet__badge').text()).toBe('资金操作')
+    expect(sheet.toasts).toEqual(['已取消操作验证'])
+    expect(sheet.wrapper.get('.security-sheet__badge').text()).toBe('资金操作')
     useTotpGuardStore().cancelActionVerify()
     await expect(second).resolves.toBe('totp_action_cancelled')
   })
@@ -145,20 +123,20 @@ describe('TotpActionSheet in H5 mode', () => {
     await flushPromises()
     await settle()
     expect(useTotpGuardStore().activeAction).toBeNull()
-    expect(wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
-    expect(wrapper.get('.code-sheet__hint').text()).toBe('验证通过后 5 分钟内同类操作连续免重复验证。')
+    expect(sheet.wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
+    expect(sheet.wrapper.get('.code-sheet__hint').text()).toBe('验证通过后 5 分钟内同类操作连续免重复验证。')
 
-    wrapper.findComponent({ name: 'van-popup' }).vm.$emit('closed')
+    sheet.wrapper.findComponent({ name: 'van-popup' }).vm.$emit('closed')
     await flushPromises()
-    expect(wrapper.get('.security-sheet__badge').text()).toBe('安全确认')
+    expect(sheet.wrapper.get('.security-sheet__badge').text()).toBe('安全确认')
   })
 
   it('stays open on a tap on the dimmed background', async () => {
     askCode()
     await flushPromises()
-    await wrapper.get('.van-overlay').trigger('click')
+    await sheet.wrapper.get('.van-overlay').trigger('click')
     expect(useTotpGuardStore().activeAction).not.toBeNull()
-    expect(toasts).toEqual([])
+    expect(sheet.toasts).toEqual([])
   })
 
   it('starts clean on each opening and focuses the field 80 ms after it is drawn', async () => {
@@ -179,11 +157,11 @@ describe('TotpActionSheet in H5 mode', () => {
     expect(document.activeElement).toBe(field().element)
   })
   it('shows a request that was waiting before the sheet was mounted, as when it is loaded on demand', async () => {
-    wrapper.unmount()
+    sheet.unmount()
     askCode()
-    wrapper = mount(TotpActionSheet, { attachTo: document.body })
+    sheet.remount()
     await flushPromises()
-    expect(wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
+    expect(sheet.wrapper.get('.security-sheet__badge').text()).toBe('域名管理 · 开启 HTTPS')
     await vi.advanceTimersByTimeAsync(80)
     expect(document.activeElement).toBe(field().element)
   })
@@ -200,6 +178,6 @@ describe('TotpActionSheet in the native shell', () => {
     expect(sent).toHaveLength(2)
     expect(sent[1]?.headers['X-LX-TOTP-CODE']).toBe('246810')
     expect(formOf(sent[1]?.body)).toEqual({ id: '5', state: 'true', totp_code: '246810' })
-    expect(toasts).toEqual([])
+    expect(sheet.toasts).toEqual([])
   })
 })
