@@ -9,10 +9,8 @@ import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { buildConsole, REPO_ROOT } from './consoleBuild.ts'
-import { budgetBreaches, firstLoad, kilobytes, largestLazyChunks, parseBudget, type FileSize, type Manifest } from './sizeReport.ts'
-import { FIRST_SCREEN_CHUNK } from './vite/firstScreenChunk.ts'
+import { budgetBreaches, homeFirstLoad, kilobytes, largestLazyChunks, parseBudget, type FileSize, type Manifest } from './sizeReport.ts'
 
-const HOME_SCREEN = 'src/screens/home/HomeView.vue'
 const BUDGET_FILE = join(REPO_ROOT, 'size-budget.json')
 
 function sizer(distDir: string): (file: string) => FileSize {
@@ -39,7 +37,7 @@ async function main(): Promise<void> {
     const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
     const html = readFileSync(join(distDir, 'index.html'), 'utf8')
     const size = sizer(distDir)
-    const first = firstLoad(html, 'index.html', manifest, HOME_SCREEN, size, FIRST_SCREEN_CHUNK)
+    const first = homeFirstLoad(html, manifest, size)
     const lines = [
       `First load of "#/home" (H5 build): ${first.requests} requests before the first paint`,
       `  ${''.padEnd(44)}${'raw'.padStart(10)}${'gzip'.padStart(10)}`,

@@ -10,7 +10,7 @@ import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { buildConsole, REPO_ROOT } from './consoleBuild.ts'
-import { firstLoad, kilobytes, type Manifest } from './sizeReport.ts'
+import { homeFirstLoad, kilobytes, type Manifest } from './sizeReport.ts'
 
 interface ModuleSize {
   id: string
@@ -19,7 +19,6 @@ interface ModuleSize {
   gzip: number
 }
 
-const HOME_SCREEN = 'src/screens/home/HomeView.vue'
 
 /** Keeps the rendered code of every module of every chunk, by chunk file. */
 function moduleRecorder(into: Map<string, { id: string; code: string }[]>): Plugin {
@@ -51,7 +50,7 @@ async function main(): Promise<void> {
   try {
     const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
     const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-    const first = firstLoad(html, 'index.html', manifest, HOME_SCREEN, (file) => ({ file, raw: 0, gzip: 0 }))
+    const first = homeFirstLoad(html, manifest, (file) => ({ file, raw: 0, gzip: 0 }))
     const sizes: ModuleSize[] = []
     for (const file of first.files.filter((name) => name.endsWith('.js'))) {
       for (const { id, code } of chunks.get(file) ?? []) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { budgetBreaches, firstLoad, hostPageResources, largestLazyChunks, parseBudget, type FileSize, type Manifest } from './sizeReport.ts'
+import { budgetBreaches, firstLoad, homeFirstLoad, hostPageResources, largestLazyChunks, parseBudget, type FileSize, type Manifest } from './sizeReport.ts'
 
 const HTML = `<!DOCTYPE html><html><head>
 <script type="module" crossorigin src="./assets/index-A1.js"></script>
@@ -59,6 +59,13 @@ describe('the first load of a route', () => {
     expect(first.js).toEqual({ raw: 4500, gzip: 1620 })
     expect(first.css).toEqual({ raw: 600, gzip: 250 })
     expect(first.total).toEqual({ raw: 5100, gzip: 1870 })
+  })
+
+  it('finds the home screen in the first-screen chunk it is built into, with that chunk\'s imports', () => {
+    // As the build has it: the home's source is no manifest key of its own, only the group chunk is.
+    const { 'src/screens/home/HomeView.vue': home, ...rest } = MANIFEST
+    const grouped: Manifest = { ...rest, '_first-screen-F6.js': { ...home!, src: undefined, name: 'first-screen' } }
+    expect(homeFirstLoad(HTML, grouped, size).files).toEqual(firstLoad(HTML, 'index.html', MANIFEST, 'src/screens/home/HomeView.vue', size).files)
   })
 
   it('fails loudly when the route is not in the build', () => {

@@ -1,4 +1,5 @@
 /** What the browser fetches before the first paint of a route, and the lazy chunks left for later, from a Vite build. */
+import { FIRST_SCREEN_CHUNK } from './vite/firstScreenChunk.ts'
 
 /** One record of Vite's build manifest (`.vite/manifest.json`), keyed by source path. */
 export interface ManifestChunk {
@@ -119,6 +120,13 @@ export function firstLoad(html: string, hostPage: string, manifest: Manifest, ro
     total: sum(sizes.filter((s) => s.file.endsWith('.js') || s.file.endsWith('.css'))),
     requests: files.length + 1,
   }
+}
+
+const HOME_SCREEN = 'src/screens/home/HomeView.vue'
+
+/** The first load of "#/home" in the H5 build, whose home screen is built into one chunk with what only it imports. */
+export function homeFirstLoad(html: string, manifest: Manifest, size: (file: string) => FileSize): FirstLoad {
+  return firstLoad(html, 'index.html', manifest, HOME_SCREEN, size, FIRST_SCREEN_CHUNK)
 }
 
 /** The largest scripts that the page loads later, largest gzip first; other entries (the service worker) are no part of it. */
