@@ -1,6 +1,7 @@
 import { showToast } from '@/shell/runMode'
 import { ACTION_CANCELLED } from './hooks'
 import { isSuccess, recordOf, type SuccessRule } from './replies'
+import { isFailedSend } from './unknownOutcome'
 
 /** The captcha sheet has already told the user; callers stay silent on it. */
 export const CAPTCHA_CANCELLED_MESSAGE = '已取消安全验证，内容已保留'
@@ -33,11 +34,11 @@ export function replyText(reply: unknown, texts: OutcomeTexts = {}): string {
   return texts.failure || GENERIC_FAILURE
 }
 
-/** Shown for a request that never reached the server; the browser's own wording is English and says less. */
+/** Shown for a read that got no answer; the browser's own wording is English and says less. */
 export const FAILED_SEND_TEXT = '网络连接失败，请检查网络后重试'
 
-// How the web views word a failed send (Chromium, Firefox, WebKit).
-const FAILED_SEND = /^(failed to fetch|networkerror when attempting to fetch resource|load failed|the network connection was lost|the internet connection appears to be offline)/i
+/** Shown for a write whose answer was lost: it may have been carried out. */
+export const UNKNOWN_OUTCOME_TEXT = '网络异常，操作结果未确认，请稍后查看是否已生效'
 
 /** Errors of the language's and the browser's own kinds carry their wording, not ours: it is never shown. */
 function isPlatformError(error: unknown): boolean {
@@ -49,7 +50,7 @@ function isPlatformError(error: unknown): boolean {
 export function rejectionText(error: unknown, fallback: string = GENERIC_FAILURE): string | null {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : field(error, 'message')
   if (typeof message === 'string' && SILENT_REJECTIONS.has(message)) return null
-  if (error instanceof TypeError && FAILED_SEND.test(message as string)) return FAILED_SEND_TEXT
+  if (isFailedSend(error)) return FAILED_SEND_TEXT
   if (isPlatformError(error)) return fallback
   return typeof message === 'string' && message.trim() ? message : fallback
 }

@@ -7,6 +7,7 @@ import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import { setErrorReporter, setVerificationBroker, type ErrorReportFields, type VerificationBroker } from './hooks'
 import { ajaxCall, isServerFaultMessage, sendRequest, switchCall } from './request'
+import { unknownOutcomeOf } from './unknownOutcome'
 
 const ok = (extra: Record<string, unknown> = {}): FakeReply => ({ json: { code: 1, msg: '成功', ...extra } })
 const demand = (security_action: string, extra: Record<string, unknown> = {}): FakeReply => ({
@@ -126,6 +127,17 @@ describe('replies', () => {
     expect(reports).toEqual([
       expect.objectContaining({ error_type: 'api_error', http_status: 502, api_url: '/api/p?act=x', title: '网关错误', message: '网关错误 @ /api/p?act=x' }),
     ])
+  })
+
+  it.each([
+    [502, '服务器暂时出现故障（HTTP 502），请稍后重试', 'server_failure'],
+    [500, '服务器暂时出现故障（HTTP 500），请稍后重试', 'server_failure'],
+    [200, '服务器响应格式异常，请稍后重试', 'unreadable'],
+  ] as const)('fails a %s whose body is a page, not an envelope, as %s', async (status, text, kind) => {
+    fakeFetch({ text: '<html>Bad Gateway</html>', status })
+    const failure = await sendRequest('/api/p?act=x', null).catch((error: unknown) => error)
+    expect(failure).toMatchObject({ message: text, status })
+    expect(unknownOutcomeOf(failure)).toBe(kind)
   })
 
   it('refuses an HTML body with the format message and reports it', async () => {

@@ -4,12 +4,12 @@ import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
 import type { ApiResponse, Params, RequestOptions } from './types'
+import { ServerFailureError, UnreadableReplyError } from './unknownOutcome'
 
 /** Server messages that mean the login is gone, compared exactly. */
 export const AUTH_EXPIRED_MESSAGES: ReadonlySet<string> = new Set(['权限不足！', '请先完成登陆！', '登录状态已失效，请重新登录！', '请重新登录'])
 
 export const WEB_LOGIN_PATH = '/api/wxapi/view/login.php?from=h5next'
-export const BAD_BODY_MESSAGE = '服务器响应格式异常，请稍后重试'
 const SESSION_LOCKED_MESSAGE = '当前 2FA 会话已锁定，请验证动态码解锁'
 const REAUTH_DECLINED_MESSAGE = '已取消账号复验'
 
@@ -131,7 +131,8 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
         message: `Invalid JSON response (status=${status}) from ${path}`,
       })
     }
-    throw new Error(BAD_BODY_MESSAGE)
+    // A failing status without an envelope is the server failing (a gateway's page); any other body is unreadable.
+    throw status >= 500 ? new ServerFailureError(status) : new UnreadableReplyError(status)
   }
 
   const reply = asRecord(parsed)
