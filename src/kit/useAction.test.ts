@@ -1,9 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref, toRef } from 'vue'
-import { CAPTCHA_CANCELLED_MESSAGE } from '@/net/outcome'
+import { CAPTCHA_CANCELLED_MESSAGE, UNKNOWN_OUTCOME_TEXT } from '@/net/outcome'
+import { ajaxCall } from '@/net/request'
+import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { deferred } from '@/test-support/fakeActions'
 import { captureToasts } from '@/test-support/toasts'
-import { failedCheck, runAction, runOptimistic, useAction, useBusyKeys, useToggles, type ActionOutcome } from './useAction'
+import {
+  failedCheck,
+  REPEAT_SAFE_TEXT,
+  runAction,
+  runOptimistic,
+  SWITCH_READ_BACK_TEXT,
+  useAction,
+  useBusyKeys,
+  useToggles,
+  WRITE_NOT_DONE_TEXT,
+  type ActionOutcome,
+} from './useAction'
 
 interface Reply {
   code?: number | string
@@ -205,5 +218,110 @@ describe('optimistic switches', () => {
     expect(two.status).toBe(-1)
     expect(toggles.isBusy(2)).toBe(false)
     expect(shown).toEqual(['站点已欠费', '已停用'])
+  })
+})
+
+describe('writes whose reply is lost', () => {
+  // Each fault as the pipeline meets it: the request may have reached the server, its answer did not come back.
+  const FAULTS: Array<[string, FakeReply]> = [
+    ['a lost reply', { error: new TypeError('Failed to fetch') }],
+    ['a dropped connection', { error: new TypeError('The network connection was lost.') }],
+    ['a server failure (5xx page)', { text: '<html>502 Bad Gateway</html>', status: 502 }],
+    ['an unreadable reply', { text: 'upstream said: ok', status: 200 }],
+  ]
+  const send = () => ajaxCall<Reply>('TransferIncomeToMoney', { amount: '50' })
+  const FOUND: Reply = { code: 1, msg: '已转入消费余额' }
+
+  describe.each(FAULTS)('after %s', (_fault, fault) => {
+    it.each<[string, () => Promise<Reply | null>, string[], Reply | null]>([
+      ['reads the write back, and one found counts as the success it was', async () => FOUND, ['已转入消费余额'], FOUND],
+      ['reads the write back, and one not found says so', async () => null, [WRITE_NOT_DONE_TEXT], null],
+      ['says the outcome is unconfirmed when the read-back fails too', () => Promise.reject(new TypeError('Failed to fetch')), [UNKNOWN_OUTCOME_TEXT], null],
+    ])('%s', async (_case, find, toasts, answer) => {
+      const shown = captureToasts()
+      fakeFetch(fault)
+      await expect(runAction(send, { readBack: () => find })).resolves.toEqual(answer)
+      expect(shown).toEqual(toasts)
+    })
+
+    it.each<[string, ActionOutcome<Reply>, string]>([
+      ['says a resend is safe for a write with a kept request id', { repeatSafe: true }, REPEAT_SAFE_TEXT],
+      ['never says it failed, nor to simply try again', {}, UNKNOWN_OUTCOME_TEXT],
+    ])('%s', async (_case, outcome, text) => {
+      const shown = captureToasts()
+      fakeFetch(fault)
+      await expect(runAction(send, { failure: '划转失败', ...outcome })).resolves.toBeNull()
+      expect(shown).toEqual([text])
+    })
+  })
+
+  it('a refusal and a read that never reached the server are answers, not lost writes', async () => {
+    const shown = captureToasts()
+    const find = vi.fn(async () => FOUND)
+    fakeFetch({ json: { code: -1, msg: '可提现收益不足' } })
+    await expect(runAction(send, { readBack: () => find })).resolves.toBeNull()
+    expect(find).not.toHaveBeenCalled()
+    expect(shown).toEqual(['可提现收益不足'])
+  })
+
+  it('a read-back that cannot be prepared stops the send, with its failure shown', async () => {
+    const shown = captureToasts()
+    const { sent } = fakeFetch()
+    const readBack = () => Promise.reject(new TypeError('Failed to fetch'))
+    await expect(runAction(send, { readBack })).resolves.toBeNull()
+    expect(sent).toEqual([])
+    expect(shown).toEqual(['网络连接失败，请检查网络后重试'])
+  })
+
+  it('sends nothing more while the write is unconfirmed: the next tap reads back first, then sends only if it is not there', async () => {
+    const shown = captureToasts()
+    const marks: number[] = []
+    let found: Reply | null | 'offline' = 'offline'
+    const find = vi.fn(async () => {
+      if (found === 'offline') throw new TypeError('Failed to fetch')
+      return found
+    })
+    const { sent } = fakeFetch({ error: new TypeError('Failed to fetch') }, { json: { code: 1, msg: '已转入消费余额' } })
+    const action = useAction(send, { readBack: () => (marks.push(marks.length), find) })
+
+    await expect(action.run()).resolves.toBeNull()
+    await expect(action.run()).resolves.toBeNull()
+    expect(sent).toHaveLength(1)
+    expect(shown).toEqual([UNKNOWN_OUTCOME_TEXT, UNKNOWN_OUTCOME_TEXT])
+
+    found = null
+    await expect(action.run()).resolves.toEqual({ code: 1, msg: '已转入消费余额' })
+    expect(sent).toHaveLength(2)
+    // The resend is prepared anew (a fresh mark), and the "not there" is not shown before its own outcome.
+    expect(marks).toEqual([0, 1])
+    expect(shown.slice(2)).toEqual(['已转入消费余额'])
+  })
+
+  it('a tap after an unconfirmed write that was carried out sends nothing and shows it done', async () => {
+    const shown = captureToasts()
+    let online = false
+    const find = async () => {
+      if (!online) throw new TypeError('Failed to fetch')
+      return FOUND
+    }
+    const { sent } = fakeFetch({ error: new TypeError('Failed to fetch') })
+    const action = useAction(send, { readBack: () => find })
+    await action.run()
+    online = true
+    await expect(action.run()).resolves.toEqual(FOUND)
+    expect(sent).toHaveLength(1)
+    expect(shown).toEqual([UNKNOWN_OUTCOME_TEXT, '已转入消费余额'])
+  })
+
+  it.each<[string, () => Promise<number>, number, string]>([
+    ['shows the state read back from the server, not the old one', async () => 1, 1, SWITCH_READ_BACK_TEXT],
+    ['goes back when the state cannot be read either, saying the outcome is unconfirmed', () => Promise.reject(new TypeError('Failed to fetch')), -1, UNKNOWN_OUTCOME_TEXT],
+  ])('a switch whose reply was lost %s', async (_case, readState, shownState, text) => {
+    const shown = captureToasts()
+    const card = { status: -1 }
+    fakeFetch({ error: new TypeError('Failed to fetch') })
+    await expect(runOptimistic(toRef(card, 'status'), 1, send, { ...SWITCH, readState })).resolves.toBeNull()
+    expect(card.status).toBe(shownState)
+    expect(shown).toEqual(text === SWITCH_READ_BACK_TEXT ? [UNKNOWN_OUTCOME_TEXT, text] : [text])
   })
 })

@@ -1,6 +1,7 @@
 import { reactive, readonly, ref, type Ref } from 'vue'
-import { isSuccessReply, toastRejection, toastReply, type OutcomeTexts } from '@/net/outcome'
+import { isSuccessReply, toastRejection, toastReply, UNKNOWN_OUTCOME_TEXT, type OutcomeTexts } from '@/net/outcome'
 import { recordOf, textOf } from '@/net/replies'
+import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { showToast } from '@/shell/runMode'
 
 /** A device-side form check: when `when` holds, `text` is shown and nothing is sent. */
@@ -18,8 +19,41 @@ export function failedCheck(checks: readonly DeviceCheck[]): string | null {
   return null
 }
 
+/** Looks for a write's effect after its reply was lost: a reply standing for its success when it is there, else null. */
+export type FindWrite<R> = () => Promise<R | null>
+
+/**
+ * Prepared just before a send (it may note what the screen or the server holds then): answers how to find that
+ * send's effect afterwards. A preparation that fails stops the send, with its failure shown.
+ */
+export type ReadBack<R> = () => FindWrite<R> | Promise<FindWrite<R>>
+
+/** Shown when the read-back found the write was not carried out: sending again is safe. */
+export const WRITE_NOT_DONE_TEXT = '网络异常，操作未生效，请重新提交'
+/** Shown when a write with a kept request id lost its reply: the server drops a repeat of it. */
+export const REPEAT_SAFE_TEXT = '网络异常，操作结果未确认；再次提交不会重复执行'
+/** Shown when a write's effect was read back: it went through although its reply was lost. */
+export const WRITE_CONFIRMED_TEXT = '操作已生效'
+
+/** The stand-in reply of a write found by its read-back, with the text to show for it. */
+export function confirmedWrite(msg: string = WRITE_CONFIRMED_TEXT): { code: 1; msg: string } {
+  return { code: 1, msg }
+}
+
 /** How an action reports its outcome. */
 export interface ActionOutcome<R> extends OutcomeTexts {
+  /**
+   * For a write that carries no key of its own: after its reply is lost (no reply, an unreadable one, a server
+   * failure), whether it was carried out is read back before anything can be sent again. Found, it counts as the
+   * success it was; not found, the person is told so and may send again; unreadable, the next run reads back again
+   * instead of sending.
+   */
+  readBack?: ReadBack<R>
+  /**
+   * The write carries a key that the server recognises when the same content is sent again (a kept request id),
+   * so a lost reply is told as such and a resend is safe.
+   */
+  repeatSafe?: boolean
   /**
    * Shown when the call rejects without a message of its own (a cancelled verification stays silent).
    * @default `failure`, else "操作失败"
@@ -42,26 +76,74 @@ function hasMessage(reply: unknown): boolean {
   return textOf(recordOf(reply)?.msg).trim() !== ''
 }
 
-/**
- * Sends once and shows the outcome: the reply's message or the texts' fallback, the rejection's message or
- * `rejection`. Answers the reply on success and null on a refusal or a failure; never rejects.
- */
-export async function runAction<R>(call: () => Promise<R>, outcome: ActionOutcome<R> = {}): Promise<R | null> {
+/** What one attempt came to: the reply on success, null otherwise; `unsettled` when a lost write could not be read back. */
+interface Attempt<R> {
+  reply: R | null
+  unsettled?: FindWrite<R>
+  /** The reply was lost and nothing was read back: whether the write was carried out is not known. */
+  unknown?: boolean
+}
+
+function showAccepted<R>(reply: R, outcome: ActionOutcome<R>): void {
+  // A success without a message or a success text has nothing to say (never "操作失败").
+  if (!outcome.quietSuccess && (hasMessage(reply) || outcome.success)) toastReply(reply, outcome)
+}
+
+/** Looks for a lost write; the read-back's own failure leaves it unsettled. `resending` keeps quiet when it is not there. */
+async function settleLostWrite<R>(find: FindWrite<R>, outcome: ActionOutcome<R>, resending = false): Promise<Attempt<R>> {
+  let found: R | null
+  try {
+    found = await find()
+  } catch {
+    showToast(UNKNOWN_OUTCOME_TEXT)
+    return { reply: null, unsettled: find, unknown: true }
+  }
+  if (found === null) {
+    if (!resending) showToast(WRITE_NOT_DONE_TEXT)
+    return { reply: null }
+  }
+  showAccepted(found, outcome)
+  return { reply: found }
+}
+
+async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>): Promise<Attempt<R>> {
+  let find: FindWrite<R> | undefined
+  try {
+    if (outcome.readBack) find = await outcome.readBack()
+  } catch (error) {
+    // Nothing was sent: the preparation's failure is an ordinary one.
+    toastRejection(error, outcome.rejection || outcome.failure)
+    return { reply: null }
+  }
   let reply: R
   try {
     reply = await call()
   } catch (error) {
+    const lost = unknownOutcomeOf(error) !== null
+    if (lost && find) return settleLostWrite(find, outcome)
+    if (lost) {
+      showToast(outcome.repeatSafe ? REPEAT_SAFE_TEXT : UNKNOWN_OUTCOME_TEXT)
+      return { reply: null, unknown: true }
+    }
     toastRejection(error, outcome.rejection || outcome.failure)
-    return null
+    return { reply: null }
   }
   const accepted = isSuccessReply(reply, outcome.isSuccessCode) && (!outcome.accept || outcome.accept(reply))
   if (!accepted) {
     toastReply(reply, { ...outcome, isSuccessCode: () => false })
-    return null
+    return { reply: null }
   }
-  // A success without a message or a success text has nothing to say (never "操作失败").
-  if (!outcome.quietSuccess && (hasMessage(reply) || outcome.success)) toastReply(reply, outcome)
-  return reply
+  showAccepted(reply, outcome)
+  return { reply }
+}
+
+/**
+ * Sends once and shows the outcome: the reply's message or the texts' fallback, the rejection's message or
+ * `rejection`; a write whose reply was lost is read back (see `readBack`) or told as unconfirmed, never as failed.
+ * Answers the reply on success (or the read-back's stand-in) and null otherwise; never rejects.
+ */
+export async function runAction<R>(call: () => Promise<R>, outcome: ActionOutcome<R> = {}): Promise<R | null> {
+  return (await attempt(call, outcome)).reply
 }
 
 /** Anything holding a value the screen shows, e.g. a ref or `toRef(card, 'status')`. */
@@ -69,15 +151,35 @@ export interface ValueHolder<T> {
   value: T
 }
 
+export interface SwitchOutcome<T, R> extends ActionOutcome<R> {
+  /** Reads the switch's state from the server, for a switch whose reply was lost: it then shows what the server holds. */
+  readState?: () => Promise<T>
+}
+
+/** Shown when a switch's reply was lost and the switch now shows the state read back from the server. */
+export const SWITCH_READ_BACK_TEXT = '网络异常，已按服务端的最新状态显示'
+
 /**
  * Shows `next` at once, sends, and puts the old value back when the call is refused or fails, unless something
- * else has changed the value meanwhile. Answers like `runAction`.
+ * else has changed the value meanwhile; after a lost reply it shows the state read back instead (`readState`).
+ * Answers like `runAction`.
  */
-export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome: ActionOutcome<R> = {}): Promise<R | null> {
+export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome: SwitchOutcome<T, R> = {}): Promise<R | null> {
   const previous = target.value
   target.value = next
-  const reply = await runAction(call, outcome)
-  if (reply === null && Object.is(target.value, next)) target.value = previous
+  const { reply, unknown } = await attempt(call, outcome)
+  if (reply !== null || !Object.is(target.value, next)) return reply
+  if (unknown && outcome.readState) {
+    try {
+      const held = await outcome.readState()
+      if (Object.is(target.value, next)) target.value = held
+      showToast(SWITCH_READ_BACK_TEXT)
+      return null
+    } catch {
+      // Unreadable too: the switch goes back, and the unconfirmed outcome has been said.
+    }
+  }
+  if (Object.is(target.value, next)) target.value = previous
   return reply
 }
 
@@ -99,6 +201,8 @@ export interface Action<A extends unknown[], R> {
 /** A button's action: the busy rule, device-side checks, the outcome toast and the reply only on success. */
 export function useAction<A extends unknown[], R>(call: (...args: A) => Promise<R>, options: ActionOptions<A, R> = {}): Action<A, R> {
   const busy = ref(false)
+  // A write whose reply was lost and whose effect could not be read back yet: the next run looks for it first.
+  let unsettled: FindWrite<R> | undefined
 
   async function run(...args: A): Promise<R | null> {
     if (busy.value) return null
@@ -109,7 +213,15 @@ export function useAction<A extends unknown[], R>(call: (...args: A) => Promise<
     }
     busy.value = true
     try {
-      return await runAction(() => call(...args), options)
+      if (unsettled) {
+        const earlier = await settleLostWrite(unsettled, options, true)
+        unsettled = earlier.unsettled
+        // Found, or still unreadable: nothing is sent. Not there: this run sends it again.
+        if (earlier.reply !== null || unsettled) return earlier.reply
+      }
+      const outcome = await attempt(() => call(...args), options)
+      unsettled = outcome.unsettled
+      return outcome.reply
     } finally {
       busy.value = false
     }
@@ -125,7 +237,7 @@ export interface Toggles<K> {
    * Flips the switch of `key` optimistically (see `runOptimistic`); while that key is busy a flip does nothing and
    * answers null. Switches of other keys run at the same time, each putting back only its own value.
    */
-  toggle: <T, R>(key: K, target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome?: ActionOutcome<R>) => Promise<R | null>
+  toggle: <T, R>(key: K, target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome?: SwitchOutcome<T, R>) => Promise<R | null>
 }
 
 export interface BusyKeys<K> {
