@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { resetRunModeForTests } from '@/shell/runMode'
@@ -7,7 +7,6 @@ import { fakeFetch } from '@/test-support/fakeFetch'
 import type { CaptchaAnswer } from './captchaTypes'
 import { captchaGuardedCall, guardedSwitchCall, withCaptchaAnswer } from './captchaGuard'
 import { useCommunityCaptchaStore } from './communityCaptcha'
-import * as requestIds from './requestId'
 
 const PROOF = 'ab'.repeat(32)
 const answer: CaptchaAnswer = { captcha_protocol: '2', captcha_id: 'ch-9', captcha_answer: PROOF }
@@ -36,7 +35,6 @@ describe('withCaptchaAnswer', () => {
 
 describe('guarded operations', () => {
   it('sends a Social write as domain, a fresh request_id, its fields, then the answer', async () => {
-    vi.spyOn(requestIds, 'newRequestId').mockReturnValue('0123456789abcdef0123456789abcdef')
     const { sent } = fakeFetch({ json: { code: 1, msg: '发布成功' } })
     const broker = useCommunityCaptchaStore()
     const call = captchaGuardedCall('SocialPublish', 'shop.cn', { title: '标题', body: '正文', category: 'share' })
@@ -48,7 +46,7 @@ describe('guarded operations', () => {
     expect(sent[0]?.url).toContain('AppSwitch.php?inc=ajax_community&act=SocialPublish')
     expect(formPairs(sent[0]?.body)).toEqual([
       ['domain', 'shop.cn'],
-      ['request_id', '0123456789abcdef0123456789abcdef'],
+      ['request_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ['title', '标题'],
       ['body', '正文'],
       ['category', 'share'],

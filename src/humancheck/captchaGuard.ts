@@ -1,7 +1,7 @@
 import { switchCall, type ApiResponse, type Params, type RequestOptions } from '@/net'
 import type { CaptchaAnswer, CaptchaTask } from './captchaTypes'
 import { useCommunityCaptchaStore } from './communityCaptcha'
-import { newRequestId } from './requestId'
+import { sendSubmission } from './requestId'
 
 const ANSWER_FIELDS = ['captcha_protocol', 'captcha_id', 'captcha_answer'] as const
 
@@ -30,12 +30,13 @@ export async function guardedSwitchCall<T = ApiResponse>(
   return switchCall<T>(family, action, withCaptchaAnswer(params, answer), options)
 }
 
-/** A "Social" write of the community: `domain` and a fresh `request_id` first, then the parameters, then the answer. */
+/**
+ * A "Social" write of the community: `domain` and its `request_id` first, then the parameters, then the answer. The
+ * id is fresh for every submission; a resend of the same content after a lost reply keeps it (`sendSubmission`).
+ */
 export function captchaGuardedCall<T = ApiResponse>(action: string, domain: string, params: Params): Promise<T> {
   const { domain: _domain, request_id: _requestId, ...rest } = params
-  return guardedSwitchCall<T>({ family: 'Social', action, domain }, 'ajax_community', action, {
-    domain,
-    request_id: newRequestId(),
-    ...rest,
-  })
+  return sendSubmission(JSON.stringify(['Social', action, domain, rest]), (requestId) =>
+    guardedSwitchCall<T>({ family: 'Social', action, domain }, 'ajax_community', action, { domain, request_id: requestId, ...rest }),
+  )
 }

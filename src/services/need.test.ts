@@ -1,17 +1,17 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
-import * as requestIds from '@/humancheck/requestId'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { resetRunModeForTests } from '@/shell/runMode'
-import { fakeFetch } from '@/test-support/fakeFetch'
+import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { readModeration, readNeedPage, readSupport, submitNeed, supportNeed } from './need'
 import { closeNeed, discussNeed, isWebImageLink, needDiscussion, readNeedDetail } from './need'
 
 const ANSWER = { captcha_protocol: '2', captcha_id: 'ch-1', captcha_answer: 'ab'.repeat(32) } as const
 const ANSWER_PAIRS = Object.entries(ANSWER)
 const formPairs = (body: unknown) => [...new URLSearchParams(String(body)).entries()]
+const requestIdOf = (body: unknown) => new URLSearchParams(String(body)).get('request_id')
 
 beforeEach(() => {
   resetRunModeForTests()
@@ -32,10 +32,8 @@ describe('guarded need writes', () => {
     expect(formPairs(sent[0]?.body)).toEqual([['id', '9'], ['vote', '-1'], ...ANSWER_PAIRS])
   })
 
-  it('submits the fields in order with a new request id each time, the answer last', async () => {
-    const ids = ['1'.repeat(32), '2'.repeat(32)]
-    vi.spyOn(requestIds, 'newRequestId').mockImplementation(() => ids.shift() ?? '')
-    const { sent } = fakeFetch({ json: { code: 1, data: {} } }, { json: { code: 1, data: {} } })
+  it('submits the fields in order with a new request id each time the server answered, the answer last', async () => {
+    const { sent } = fakeFetch({ json: { code: -1, msg: '请填写详细描述' } }, { json: { code: 1, data: {} } })
     const broker = useCommunityCaptchaStore()
     const form = { type: 1, name: '标题', content: '描述', versions: 'v3.6', priority: 2, image: '' } as const
     for (let round = 0; round < 2; round++) {
@@ -52,10 +50,28 @@ describe('guarded need writes', () => {
       ['versions', 'v3.6'],
       ['priority', '2'],
       ['image', ''],
-      ['request_id', '1'.repeat(32)],
+      ['request_id', expect.stringMatching(/^[0-9a-f]{32}$/)],
       ...ANSWER_PAIRS,
     ])
-    expect(fields(1)).toContainEqual(['request_id', '2'.repeat(32)])
+    // A refusal is an answer: the repeat is a new submission.
+    expect(requestIdOf(sent[1]?.body)).not.toBe(requestIdOf(sent[0]?.body))
+  })
+
+  it.each<[string, FakeReply, boolean, boolean]>([
+    ['a lost reply, resent as it was, keeps its id', { error: new TypeError('Failed to fetch') }, false, true],
+    ['a server failure, resent as it was, keeps its id', { text: '<html>504</html>', status: 504 }, false, true],
+    ['a lost reply, resent with a changed text, takes a new id', { error: new TypeError('Failed to fetch') }, true, false],
+    ['an answer makes the next submission a new one', { json: { code: 1, data: {} } }, false, false],
+  ])('%s', async (_case, first, changed, sameId) => {
+    const { sent } = fakeFetch(first, { json: { code: 1, data: {} } })
+    const broker = useCommunityCaptchaStore()
+    const form = { type: 1, name: '导出订单', content: '希望支持导出', versions: '', priority: 0, image: '' }
+    for (const content of [form.content, changed ? `${form.content}。` : form.content]) {
+      const call = submitNeed({ ...form, content }).catch(() => undefined)
+      broker.complete(ANSWER)
+      await call
+    }
+    expect(requestIdOf(sent[1]?.body) === requestIdOf(sent[0]?.body)).toBe(sameId)
   })
 })
 

@@ -1,6 +1,6 @@
 import { conform, isSuccess, numberOrNull, recordsOf, successList, switchCall, textOrNull, type ApiResponse, type FieldShape } from '@/net'
 import type { CaptchaStepParams } from '@/humancheck/captchaTypes'
-import { newRequestId } from '@/humancheck/requestId'
+import { sendSubmission } from '@/humancheck/requestId'
 import type { ModerationState } from './community'
 import { guardedSwitchCall } from '@/humancheck/captchaGuard'
 import { boolOf, numberOf, recordOf, successRecord, textOf } from '@/net/replies'
@@ -113,15 +113,15 @@ export interface NeedSubmission {
   image: string
 }
 
-/** Files a need after the hall's slider; every submission carries its own request id, so a resend is not filed twice. */
+/**
+ * Files a need after the hall's slider. Every submission carries its own request id, and a resend of the same form
+ * after a lost reply keeps it, so the server files it once.
+ */
 export function submitNeed(form: NeedSubmission): Promise<ApiResponse<unknown>> {
   const { type, name, content, versions, priority, image } = form
-  return guardedSwitchCall<ApiResponse<unknown>>(
-    { family: 'Need', action: 'Add' },
-    FAMILY,
-    'Add',
-    { type, name, content, versions, priority, image, request_id: newRequestId() },
-    { method: 'POST' },
+  const fields = { type, name, content, versions, priority, image }
+  return sendSubmission(JSON.stringify(['Need', 'Add', fields]), (requestId) =>
+    guardedSwitchCall<ApiResponse<unknown>>({ family: 'Need', action: 'Add' }, FAMILY, 'Add', { ...fields, request_id: requestId }, { method: 'POST' }),
   )
 }
 
