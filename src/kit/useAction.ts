@@ -183,7 +183,9 @@ export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call:
   return reply
 }
 
-export interface ActionOptions<A extends unknown[], R> extends ActionOutcome<R> {
+export interface ActionOptions<A extends unknown[], R> extends Omit<ActionOutcome<R>, 'readBack'> {
+  /** How the run's write is found after a lost reply (see `ActionOutcome.readBack`), given the run's arguments. */
+  readBack?: (...args: A) => FindWrite<R> | Promise<FindWrite<R>>
   /**
    * The device-side checks for one run, given the run's arguments; the first that fails is shown and nothing is sent.
    * @default no checks
@@ -219,7 +221,8 @@ export function useAction<A extends unknown[], R>(call: (...args: A) => Promise<
         // Found, or still unreadable: nothing is sent. Not there: this run sends it again.
         if (earlier.reply !== null || unsettled) return earlier.reply
       }
-      const outcome = await attempt(() => call(...args), options)
+      const { readBack } = options
+      const outcome = await attempt(() => call(...args), { ...options, readBack: readBack && (() => readBack(...args)) })
       unsettled = outcome.unsettled
       return outcome.reply
     } finally {

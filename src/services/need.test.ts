@@ -65,7 +65,7 @@ describe('guarded need writes', () => {
   ])('%s', async (_case, first, changed, sameId) => {
     const { sent } = fakeFetch(first, { json: { code: 1, data: {} } })
     const broker = useCommunityCaptchaStore()
-    const form = { type: 1, name: '导出订单', content: '希望支持导出', versions: '', priority: 0, image: '' }
+    const form = { type: 1, name: '导出订单', content: '希望支持导出', versions: '', priority: 0, image: '' } as const
     for (const content of [form.content, changed ? `${form.content}。` : form.content]) {
       const call = submitNeed({ ...form, content }).catch(() => undefined)
       broker.complete(ANSWER)

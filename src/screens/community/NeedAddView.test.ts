@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCommunityCaptchaStore } from '@/humancheck/communityCaptcha'
-import * as requestIds from '@/humancheck/requestId'
 import { leaveDraft, signedInPinia, storedDraft } from '@/test-support/drafts'
 import { failedSend, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
@@ -60,7 +59,6 @@ describe('the need form', () => {
   })
 
   it('sends the trimmed texts and a severity that a switch to a feature request hid, with a fresh request id', async () => {
-    vi.spyOn(requestIds, 'newRequestId').mockReturnValue('f'.repeat(32))
     const mounted = await openForm('?type=2', { Add: [ok({ moderation: { status: 'approved' } })] })
     await fill(mounted, { name: ' 导出卡住 ', content: ' 点击导出后无响应 ', versions: ' v3.6 ', image: ' ftp://x ' })
     await mounted.wrapper.findAll('.van-radio')[2]!.trigger('click')
@@ -77,7 +75,7 @@ describe('the need form', () => {
       versions: 'v3.6',
       priority: '2',
       image: 'ftp://x',
-      request_id: 'f'.repeat(32),
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       ...ANSWER,
     })
   })

@@ -374,11 +374,40 @@ describe('sponsoring', () => {
     expect(done.toasts).toEqual(['操作完成'])
   })
 
-  it('keeps the message and reloads nothing when the send fails', async () => {
-    const { server, toasts } = await sponsorWith('100', '加油', { Sponsor: [failedSend()] })
-    expect(toasts).toHaveLength(1)
-    expect(server.count('Details')).toBe(1)
-    await press(new DOMWrapper(document.body), '我要赞助')
-    expect(body().get<HTMLTextAreaElement>('.need-sponsor-dialog textarea').element.value).toBe('加油')
+  describe('whose reply was lost', () => {
+    const EARLIER = { id: 1, name: '甲', money: 150.6, message: '加油' }
+    const shown = (sponsors: unknown[]) => ok({ ...NEED, sponsor_count: sponsors.length, sponsors })
+
+    it('reads the need back: not there, the dialog stays open with the message and says it was not made', async () => {
+      const { server, toasts } = await sponsorWith('137', '冲', { Sponsor: [failedSend()], Details: [shown([EARLIER]), shown([EARLIER])] })
+      expect(server.count('Sponsor')).toBe(1)
+      expect(server.count('Details')).toBe(2)
+      expect(toasts).toEqual(['网络异常，操作未生效，请重新提交'])
+      expect(body().find('.need-sponsor-dialog').isVisible()).toBe(true)
+      expect(body().get<HTMLTextAreaElement>('.need-sponsor-dialog textarea').element.value).toBe('冲')
+    })
+
+    it('reads the need back: made, it counts as done, the dialog closes and the figures are read again', async () => {
+      const made = { id: 9, name: '北岸数码', money: 137, message: '冲' }
+      const { server, toasts } = await sponsorWith('137', '冲', {
+        Sponsor: [failedSend()],
+        Details: [shown([EARLIER]), shown([made, EARLIER]), shown([made, EARLIER])],
+        UserData: [ok(profile)],
+        TotpStatus: [ok({ enabled: false })],
+      })
+      expect(server.count('Sponsor')).toBe(1)
+      expect(toasts).toEqual(['赞助已完成'])
+      expect(body().find('.need-sponsor-dialog').isVisible()).toBe(false)
+      expect(server.count('UserData')).toBeGreaterThan(0)
+    })
+
+    it('sends nothing while the need cannot be read back either; the next tap reads back before it sends', async () => {
+      const { server, toasts, flush } = await sponsorWith('137', '冲', { Sponsor: [failedSend(), ok(null)], Details: [shown([EARLIER]), failedSend(), shown([EARLIER]), shown([EARLIER])] })
+      expect(toasts).toEqual(['网络异常，操作结果未确认，请稍后查看是否已生效'])
+      await body().get('.need-sponsor-dialog').trigger('submit')
+      await flush()
+      // Read back and not there: only then sent again.
+      expect(server.count('Sponsor')).toBe(2)
+    })
   })
 })

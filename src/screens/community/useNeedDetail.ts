@@ -1,6 +1,6 @@
 import { computed, nextTick, ref } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
-import { runAction, useAction, useBusyKeys } from '@/kit/useAction'
+import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { isSuccessReply, rejectionText, replyText } from '@/net/outcome'
 import { numberOrNull } from '@/net/replies'
@@ -27,6 +27,8 @@ export const SPONSOR_MIN = 100
 export const SPONSOR_MAX = 100000
 export const SPONSOR_RANGE_TEXT = '赞助金额需在 100 ~ 100,000 元之间'
 export const COMMENT_TOO_SHORT = '评论至少需要 2 个字'
+/** A sponsorship whose reply was lost but which the need shows: it was made. */
+export const SPONSOR_CONFIRMED_TEXT = '赞助已完成'
 
 /** The route's id as a need id; null for 0 or anything that is no number. */
 export function needIdOf(param: unknown): number | null {
@@ -59,6 +61,8 @@ export function useNeedDetail(routeId: () => unknown) {
   // The need the comment field writes about; it follows the route only once the old need's text is kept.
   const draftTarget = ref<number | null>(needId.value)
   const draft = useUserDraft({ screen: 'need_comment', target: () => draftTarget.value, fields: { comment: { kind: 'text', text: commentText } } })
+  // The sponsorship's message outlives a reload, a back tap or a forced sign-in like the comment does.
+  const sponsorDraft = useUserDraft({ screen: 'need_sponsor', target: () => draftTarget.value, fields: { message: { kind: 'text', text: sponsorMessage } } })
 
   const discussion = computed(() => (need.value ? needDiscussion(need.value) : []))
   const closable = computed(() => need.value !== null && canCloseNeed(need.value, user.uid))
@@ -171,10 +175,25 @@ export function useNeedDetail(routeId: () => unknown) {
     if (isSuccessReply(reply)) await load()
   }
 
+  /**
+   * A sponsorship carries no key of its own: after a lost reply the need is read again, and a sponsorship of the
+   * same amount and message that was not there before the send is this one.
+   */
+  const sponsorReadBack = (id: number, money: number, message: string) => {
+    const before = new Set((need.value?.sponsors ?? []).map((entry) => entry.id))
+    return async () => {
+      const detail = readNeedDetail(await fetchNeedDetail(id))
+      if (!detail) throw new Error('the need could not be read back')
+      const made = detail.sponsors.some((entry) => !before.has(entry.id) && entry.money === money && entry.message === message)
+      return made ? confirmedWrite(SPONSOR_CONFIRMED_TEXT) : null
+    }
+  }
+
   const sponsorAction = useAction((id: number, money: number, message: string) => sponsorNeed(id, money, message), {
     success: '操作完成',
     failure: '操作完成',
     rejection: '赞助失败',
+    readBack: sponsorReadBack,
   })
 
   /**
@@ -193,6 +212,7 @@ export function useNeedDetail(routeId: () => unknown) {
     if (!reply) return
     sponsorShown.value = false
     sponsorMessage.value = ''
+    sponsorDraft.clear(id)
     // The balance has fallen: the profile is read again beside the need.
     await Promise.all([load(), user.loadAll(true)])
   }

@@ -179,7 +179,7 @@ describe('votes', () => {
     ['▼ taken', '反对', ok({ top: 4 }), '4', ['已反馈']],
     ['refused', '支持', reply({ code: 0, msg: '投票过于频繁' }), '5', ['投票过于频繁']],
     ['taken without a score', '支持', reply({ code: 1, msg: '稍后生效' }), '5', ['稍后生效']],
-    ['failed', '反对', failedSend(), '5', ['网络连接失败，请检查网络后重试']],
+    ['whose reply was lost', '反对', failedSend(), '5', ['网络异常，操作结果未确认，请稍后查看是否已生效']],
   ])('a vote %s: the score and the toast', async (_case, label, answer, score, said) => {
     const { server, broker, wrapper, flush } = await openHall({ List: [page([need(7)])], Support: [answer] })
     const toasts = captureToasts()
