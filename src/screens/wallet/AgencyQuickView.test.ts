@@ -137,7 +137,7 @@ describe('AgencyQuickView', () => {
 
   it.each([
     ['refused', reply({ code: -1, msg: '余额不足' }), '余额不足'],
-    ['failed', failedSend(), '网络连接失败，请检查网络后重试'],
+    ['lost', failedSend(), '网络异常，操作结果未确认，请稍后查看是否已生效'],
   ])('a %s purchase keeps the sheet open with the count, and a second tap meanwhile buys nothing more', async (_case, answer, toast) => {
     const { wrapper, server, toasts, loadAll, flush } = await open({ BuyCredits: [answer] })
     await press(wrapper, '+ 购买额度')

@@ -3,7 +3,7 @@ import { confirmAction } from '@/kit/confirmAction'
 import type { ProfileRecord } from '@/state/types'
 import { useUserStore } from '@/state/user'
 import { signedInPinia } from '@/test-support/drafts'
-import { deferred, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { deferred, failedSend, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -75,7 +75,8 @@ describe('WithdrawView transfer', () => {
     expect(server.paramsOf('TransferIncomeToMoney')).toEqual({ amount: '50.50' })
     expect(toasts).toEqual(['已转入消费余额 ¥50.50'])
     expect(loadAll).toHaveBeenCalledTimes(2)
-    expect(server.count('IncomeLedger')).toBe(1)
+    // Read before the transfer (the ledger tab was not open), so that a lost reply could be looked for, then after it.
+    expect(server.count('IncomeLedger')).toBe(2)
     expect(wrapper.find('input[placeholder^="最多可转"]').exists()).toBe(false)
   })
 
@@ -100,6 +101,40 @@ describe('WithdrawView transfer', () => {
     await press(wrapper, '确认转入消费余额')
     expect(server.count('TransferIncomeToMoney')).toBe(0)
     expect(toasts).toEqual([])
+  })
+})
+
+describe('WithdrawView writes whose reply was lost', () => {
+  it.each([
+    ['filed: it counts as done, the form empties and the lists are read again', [ok([record(6, 1)]), ok([record(9, 3), record(6, 1)]), ok([record(9, 3), record(6, 1)])], ['提现申请已提交'], ''],
+    ['not filed: says so and keeps the form', [ok([record(6, 1)]), ok([record(6, 1)])], ['网络异常，操作未生效，请重新提交'], '150'],
+  ])('a withdrawal is read back from the records; %s', async (_case, lists, said, amountLeft) => {
+    const { wrapper, server, toasts, flush } = await open({ WithdrawDeposit: [failedSend()], withdraw_deposit: lists, IncomeLedger: [ok([])] })
+    await input(wrapper, '最低 100 元').setValue('150')
+    await input(wrapper, '手机号或邮箱账号').setValue('pay@example.com')
+    await press(wrapper, '提交收益提现申请')
+    await flush()
+    expect(server.count('WithdrawDeposit')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect((input(wrapper, '最低 100 元').element as HTMLInputElement).value).toBe(amountLeft)
+  })
+
+  it('a transfer is read back from the income ledger: moved, it counts as done and is not sent again', async () => {
+    vi.mocked(confirmAction).mockResolvedValue(true)
+    const moved = { id: 31, source_label: '转入消费余额', amount: -50.5, created_at: 't' }
+    const earlier = { id: 30, source_label: '转入消费余额', amount: -50.5, created_at: 't' }
+    const { wrapper, server, toasts, flush } = await open({
+      TransferIncomeToMoney: [failedSend()],
+      IncomeLedger: [ok([earlier]), ok([moved, earlier]), ok([moved, earlier])],
+    })
+    await press(wrapper, '转入消费余额（0手续费）')
+    await input(wrapper, '最多可转').setValue('50.50')
+    await press(wrapper, '确认转入消费余额')
+    await flush()
+    // An earlier transfer of the same amount is no proof: only the entry that is new since the send is.
+    expect(server.count('TransferIncomeToMoney')).toBe(1)
+    expect(toasts).toEqual(['划转已完成'])
+    expect(wrapper.find('input[placeholder^="最多可转"]').exists()).toBe(false)
   })
 })
 

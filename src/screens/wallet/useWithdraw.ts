@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { formatYuan } from '@/kit/format'
 import { runAction, useAction, useBusyKeys } from '@/kit/useAction'
@@ -14,8 +14,10 @@ import {
   type IncomeLedgerEntry,
   type WithdrawRecord,
 } from '@/services/ajax'
-import { isSuccessReply, toastReply } from '@/net'
 import { useUserStore } from '@/state/user'
+import { useUserDraft } from '@/state/userDraft'
+import { transferReadBack, withdrawalReadBack } from './earningsReadBack'
+import { isSuccessReply } from '@/net'
 import { showToast } from '@/shell/runMode'
 import { WITHDRAW_TEXTS, arrivalPreview, earningsOf, prefilledAmount, transferRefusal, withdrawPolicy, withdrawalRefusal } from './withdrawRules'
 
@@ -35,6 +37,12 @@ export function useWithdraw() {
   const policy = computed(() => withdrawPolicy(user.profile))
 
   const form = reactive<WithdrawForm>({ amount: '', name: '', account: '', remark: '' })
+  // The payee and the note outlive a reload, a back tap or a forced sign-in; the amount is prefilled anew.
+  const formDraft = useUserDraft({
+    screen: 'withdraw',
+    target: () => 'new',
+    fields: { name: { kind: 'title', text: toRef(form, 'name') }, account: { kind: 'title', text: toRef(form, 'account') }, remark: { kind: 'text', text: toRef(form, 'remark') } },
+  })
   const preview = computed(() => arrivalPreview(form.amount, policy.value.rate))
 
   const tab = ref<ListTab>('withdraw')
@@ -43,10 +51,16 @@ export function useWithdraw() {
   const loadingRecords = ref(false)
   const loadingLedger = ref(false)
 
+  // Whether the lists on screen are the server's latest page: a lost write is then looked for against them.
+  const recordsRead = ref(false)
+  const ledgerRead = ref(false)
+
   async function loadRecords(): Promise<void> {
     loadingRecords.value = true
     try {
-      records.value = readWithdrawals(await fetchWithdrawals(1, 20))
+      const reply = await fetchWithdrawals(1, 20)
+      records.value = readWithdrawals(reply)
+      recordsRead.value = isSuccessReply(reply)
       const first = records.value[0]
       if (first && form.account === '') {
         form.name = first.name ?? ''
@@ -62,7 +76,9 @@ export function useWithdraw() {
   async function loadLedger(): Promise<void> {
     loadingLedger.value = true
     try {
-      ledger.value = readIncomeLedger(await fetchIncomeLedger(1, 30, ''))
+      const reply = await fetchIncomeLedger(1, 30, '')
+      ledger.value = readIncomeLedger(reply)
+      ledgerRead.value = isSuccessReply(reply)
     } catch {
       // A failed fetch leaves the list as it was.
     } finally {
@@ -84,6 +100,7 @@ export function useWithdraw() {
 
   const transferOpen = ref(false)
   const transferText = ref('')
+  const transferDraft = useUserDraft({ screen: 'income_transfer', target: () => 'new', fields: { amount: { kind: 'title', text: transferText } } })
 
   function toggleTransfer(): void {
     transferOpen.value = !transferOpen.value
@@ -95,6 +112,11 @@ export function useWithdraw() {
   }
 
   const transferring = ref(false)
+  const transferAction = useAction((text: string) => sendIncomeTransfer(text).then(withPlainMessage), {
+    success: WITHDRAW_TEXTS.transferDone,
+    failure: WITHDRAW_TEXTS.transferFailed,
+    readBack: (text) => transferReadBack(text, ledgerRead.value ? ledger.value : null),
+  })
 
   async function confirmTransfer(): Promise<void> {
     if (transferring.value) return
@@ -111,9 +133,10 @@ export function useWithdraw() {
         message: `确认将 ¥${formatYuan(text)} 从「可提现收益」单向转入「消费余额」？0 手续费实时到账，转入后不可再提现。`,
       })
       if (!agreed) return
-      const reply = await runAction(() => sendIncomeTransfer(text).then(withPlainMessage), { success: WITHDRAW_TEXTS.transferDone, failure: WITHDRAW_TEXTS.transferFailed })
+      const reply = await transferAction.run(text)
       if (reply === null) return
       transferText.value = ''
+      transferDraft.clear()
       transferOpen.value = false
       await Promise.allSettled([user.loadAll(true), loadLedger()])
     } finally {
@@ -121,7 +144,9 @@ export function useWithdraw() {
     }
   }
 
-  const filing = useAction((input: WithdrawForm) => sendWithdrawal({ money: Number(input.amount), name: input.name.trim(), account: input.account.trim(), remark: input.remark.trim() }).then(withPlainMessage), {
+  const withdrawalOf = (input: WithdrawForm) => ({ money: Number(input.amount), name: input.name.trim(), account: input.account.trim(), remark: input.remark.trim() })
+  const filing = useAction((input: WithdrawForm) => sendWithdrawal(withdrawalOf(input)).then(withPlainMessage), {
+    readBack: (input) => withdrawalReadBack(withdrawalOf(input), recordsRead.value ? records.value : null),
     checks: (input) => {
       const refusal = withdrawalRefusal(input, figures.value.withdrawable)
       return [{ when: refusal !== null, text: refusal ?? '' }]
@@ -136,6 +161,7 @@ export function useWithdraw() {
     if (reply === null) return
     form.amount = ''
     form.remark = ''
+    formDraft.clear()
     await reloadAfterChange()
   }
 
@@ -151,16 +177,10 @@ export function useWithdraw() {
         message: '确认撤回该笔提现申请？资金将按原扣款账户原路退回（收益提现退回可提现收益）。',
       })
       if (!agreed) return
-      let reply: unknown
-      try {
-        reply = withPlainMessage(await sendCancelWithdrawal(id))
-      } catch {
-        // A failed cancellation says nothing; the record stays pending.
-        return
-      }
-      // A refusal without a message must not read as a cancellation.
-      toastReply(reply, { success: WITHDRAW_TEXTS.cancelled })
-      if (isSuccessReply(reply)) await reloadAfterChange()
+      // A refusal without a message must not read as a cancellation; a failed one says so.
+      const reply = await runAction(() => sendCancelWithdrawal(id).then(withPlainMessage), { success: WITHDRAW_TEXTS.cancelled, failure: WITHDRAW_TEXTS.cancelFailed })
+      // A lost reply may have cancelled it: the list shows what the server holds.
+      await (reply ? reloadAfterChange() : loadRecords())
     })
   }
 

@@ -77,13 +77,16 @@ export const WITHDRAW_TEXTS = {
   transferInvalid: '请输入大于 0 的转入金额',
   transferAbove: '最多可转出 ¥',
   transferDone: '划转完成',
+  transferConfirmed: '划转已完成',
   transferFailed: '划转失败',
   belowMinimum: '最低提现金额为 100 元',
   aboveWithdrawable: '可提现收益不足，当前可用 ¥',
   payeeMissing: '请填完整收款人姓名和支付宝账号',
   filed: '申请已提交',
+  filedConfirmed: '提现申请已提交',
   fileFailed: '提现申请失败',
   cancelled: '已取消',
+  cancelFailed: '取消失败',
 } as const
 
 /** A transfer text the server reads the same way the device does: digits with at most one point and two decimals. */
