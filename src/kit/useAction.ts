@@ -89,6 +89,19 @@ function showAccepted<R>(reply: R, outcome: ActionOutcome<R>): void {
   if (!outcome.quietSuccess && (hasMessage(reply) || outcome.success)) toastReply(reply, outcome)
 }
 
+/**
+ * Shows why a write failed, for writes sent outside `runAction`: a lost reply is told as unconfirmed (or as safe to
+ * resend, for a write with a kept request id), never as a failure. Answers whether the outcome is unknown.
+ */
+export function showWriteFailure(error: unknown, outcome: Pick<ActionOutcome<unknown>, 'rejection' | 'failure' | 'repeatSafe'> = {}): boolean {
+  if (unknownOutcomeOf(error) !== null) {
+    showToast(outcome.repeatSafe ? REPEAT_SAFE_TEXT : UNKNOWN_OUTCOME_TEXT)
+    return true
+  }
+  toastRejection(error, outcome.rejection || outcome.failure)
+  return false
+}
+
 /** Looks for a lost write; the read-back's own failure leaves it unsettled. `resending` keeps quiet when it is not there. */
 async function settleLostWrite<R>(find: FindWrite<R>, outcome: ActionOutcome<R>, resending = false): Promise<Attempt<R>> {
   let found: R | null
@@ -119,14 +132,8 @@ async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>): Pr
   try {
     reply = await call()
   } catch (error) {
-    const lost = unknownOutcomeOf(error) !== null
-    if (lost && find) return settleLostWrite(find, outcome)
-    if (lost) {
-      showToast(outcome.repeatSafe ? REPEAT_SAFE_TEXT : UNKNOWN_OUTCOME_TEXT)
-      return { reply: null, unknown: true }
-    }
-    toastRejection(error, outcome.rejection || outcome.failure)
-    return { reply: null }
+    if (find && unknownOutcomeOf(error) !== null) return settleLostWrite(find, outcome)
+    return { reply: null, unknown: showWriteFailure(error, outcome) }
   }
   const accepted = isSuccessReply(reply, outcome.isSuccessCode) && (!outcome.accept || outcome.accept(reply))
   if (!accepted) {

@@ -92,7 +92,7 @@ describe('the moderation outcomes', () => {
     ['without a moderation record', ok(null), '提交成功！', false],
     ['another code with a message', reply({ code: 0, msg: '提交过于频繁' }), '提交过于频繁', true],
     ['another code without a message', reply({ code: -1 }), '提交失败', true],
-    ['a failed send', failedSend(), '网络连接失败，请检查网络后重试', true],
+    ['a lost reply (a resend keeps the request id)', failedSend(), '网络异常，操作结果未确认；再次提交不会重复执行', true],
   ])('%s: %s', async (_case, answer, said, stays) => {
     const mounted = await openForm('?from=%2Fhome', { Add: [answer] })
     await mounted.router.push('/home')

@@ -1,7 +1,7 @@
 import { reactive, ref, toRef } from 'vue'
 import { useRouter } from 'vue-router'
-import { failedCheck } from '@/kit/useAction'
-import { isSuccess, toastRejection, toastReply } from '@/net'
+import { failedCheck, showWriteFailure } from '@/kit/useAction'
+import { isSuccess, toastReply } from '@/net'
 import { readModeration, submitNeed } from '@/services/need'
 import { showToast } from '@/shell/runMode'
 import { useUserDraft } from '@/state/userDraft'
@@ -83,7 +83,8 @@ export function useNeedAdd(typeQuery: unknown) {
       showToast(QUEUED.has(status) ? '已提交，内容正在审核中' : '提交成功！')
       await router.replace('/community?tab=need')
     } catch (error) {
-      toastRejection(error, '操作取消，内容已保留')
+      // The form keeps its request id for a resend of the same text: the server files it once.
+      showWriteFailure(error, { rejection: '操作取消，内容已保留', repeatSafe: true })
     } finally {
       submitting.value = false
     }
