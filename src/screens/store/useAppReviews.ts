@@ -1,6 +1,6 @@
-import { ref } from 'vue'
-import { runAction, useBusyKeys } from '@/kit/useAction'
-import { codeOf, recordOf, textOf, toastReply } from '@/net'
+import { ref, watch } from 'vue'
+import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useAction'
+import { isSuccess } from '@/net'
 import { showToast } from '@/shell/runMode'
 import {
   fetchAppComments,
@@ -77,22 +77,33 @@ export function useAppReviews(context: ReviewContext) {
       showToast(REVIEW_TEXTS.noText)
       return
     }
-    if (sending.value) return
-    sending.value = true
-    try {
-      const reply = await sendAppComment({ appId: context.appId(), replyTo: -1, grade: grade.value, domain, content })
-      toastReply(reply, { success: REVIEW_TEXTS.sent })
-      if (readSuccess(reply)) {
-        reviewDraft.clear()
-        text.value = ''
-        grade.value = DEFAULT_GRADE
-        await Promise.all([load(), context.reloadApp()])
-      }
-    } catch {
-      // A failed submission keeps the text for another try.
-    } finally {
-      sending.value = false
-    }
+    if (await reviewing.run(context.appId(), domain, grade.value, content)) await afterReview()
+  }
+
+  // A review carries no key of its own: after a lost reply the reviews are read again, and a new one with the text
+  // is this one. The text stays in the field for another try until then.
+  const reviewing = useAction(
+    (appId: number, domain: string, stars: number, content: string) => sendAppComment({ appId, replyTo: -1, grade: stars, domain, content }),
+    {
+      success: REVIEW_TEXTS.sent,
+      failure: REVIEW_TEXTS.failed,
+      readBack: (appId, domain, _stars, content) => {
+        const before = new Set(reviews.value.map((review) => String(review.id)))
+        return async () => {
+          const listed = readAppComments(await fetchAppComments(appId, domain))
+          if (listed === null) throw new Error('the reviews could not be read back')
+          return listed.some((review) => !before.has(String(review.id)) && review.contentText === content) ? confirmedWrite(REVIEW_TEXTS.sent) : null
+        }
+      },
+    },
+  )
+  watch(reviewing.busy, (busy) => (sending.value = busy))
+
+  async function afterReview(): Promise<void> {
+    reviewDraft.clear()
+    text.value = ''
+    grade.value = DEFAULT_GRADE
+    await Promise.all([load(), context.reloadApp()])
   }
 
   const liking = new Set<AppCommentRecord>()
@@ -141,9 +152,17 @@ export function useAppReviews(context: ReviewContext) {
       return false
     }
     const id = review.id
-    const reply = await runAction(() => sendAppComment({ appId: context.appId(), replyTo: id, grade: 0, domain, content }), {
+    const appId = context.appId()
+    const reply = await runAction(() => sendAppComment({ appId, replyTo: id, grade: 0, domain, content }), {
       success: REVIEW_TEXTS.done,
       failure: REVIEW_TEXTS.failed,
+      // A reply carries no key either: after a lost reply the review's replies are read, and one with the text is it
+      // (the same text there already says what this one would).
+      readBack: () => async () => {
+        const answer = await fetchCommentDetails(appId, domain, id)
+        if (!isSuccess(answer)) throw new Error('the replies could not be read back')
+        return readCommentDetails(answer).replies.some((entry) => entry.contentText === content) ? confirmedWrite(REVIEW_TEXTS.done) : null
+      },
     })
     if (reply === null) return false
     replyDraft.clear(id)
@@ -177,20 +196,11 @@ export function useAppReviews(context: ReviewContext) {
   async function sendWithdrawal(id: number | string): Promise<void> {
     const sure = await confirmAction({ title: '撤回评价', message: '确认撤回该条评价？撤回后内容将隐藏且不计评分。' })
     if (!sure) return
-    try {
-      const reply = await sendCommentHide(id)
-      const done = readSuccess(reply)
-      const msg = textOf(recordOf(reply)?.msg).trim()
-      if (msg || done) showToast(msg || REVIEW_TEXTS.withdrawn)
-      if (done) await Promise.all([load(), context.reloadApp()])
-    } catch {
-      // Withdrawing fails silently: the review stays as it was.
-    }
+    const reply = await runAction(() => sendCommentHide(id), { isSuccessCode: (code) => code === 1, success: REVIEW_TEXTS.withdrawn, failure: REVIEW_TEXTS.failed })
+    // Withdrawn, or a lost reply that may have withdrawn it: the list shows what the server holds.
+    if (reply) await Promise.all([load(), context.reloadApp()])
+    else await load()
   }
 
   return { reviews, loading, load, grade, text, reviewDraft, sending, submitReview, toggleLike, replyTo, replyText, replyDraft, replyOpen, openReply, closeReply, confirmReply, sheet, openReplies, withdraw }
-}
-
-function readSuccess(reply: unknown): boolean {
-  return codeOf(reply) === 1
 }

@@ -105,6 +105,34 @@ describe('ReviewTab', () => {
     expect(wrapper.text()).toContain('撤回')
   })
 
+  it.each<[string, ActionAnswer, ActionAnswer[], string[], string]>([
+    ['refused: its word, the text kept', reply({ code: -1, msg: '你已评价过该应用' }), [listed()], ['你已评价过该应用'], '很好用'],
+    ['failed on the way: said, the text kept', { fail: new Error('已取消账号复验') }, [listed()], ['已取消账号复验'], '很好用'],
+    ['lost and not stored: said, the text kept', failedSend(), [listed(), listed()], ['网络异常，操作未生效，请重新提交'], '很好用'],
+    ['lost but stored: the success it was, the form emptied', failedSend(), [listed(), listed(review(9, { uid: 20001, contentText: '很好用' })), listed(review(9, { uid: 20001, contentText: '很好用' }))], ['提交完成'], ''],
+  ])('a review %s', async (_case, answer, lists, said, left) => {
+    const { wrapper, server, toasts, flush } = await openReviews({ Comment: lists, AppComment: [answer] })
+    type('.review-tab__form', '很好用')
+    await flush()
+    await press(wrapper, '提交评价')
+    await flush()
+    expect(server.count('AppComment')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect(textarea('.review-tab__form').value).toBe(left)
+  })
+
+  it.each([
+    ['refused without a word', reply({ code: -1 }), ['操作失败']],
+    ['lost', failedSend(), ['网络异常，操作结果未确认，请稍后查看是否已生效']],
+  ])('a withdrawal %s says so and the list shows what the server holds', async (_case, answer, said) => {
+    const { wrapper, server, toasts, flush } = await openReviews({ Comment: [listed(review(1)), listed(review(1))], CommentHide: [answer] })
+    vi.mocked(confirmAction).mockResolvedValueOnce(true)
+    await press(wrapper, '撤回')
+    await flush()
+    expect(toasts).toEqual(said)
+    expect(server.count('Comment')).toBe(2)
+  })
+
   it('likes, and takes a like back without going below zero', async () => {
     const { wrapper, server, flush } = await openReviews({
       Comment: [listed(review(1, { likeNum: 2 }), review(2, { likeNum: 0, isLike: true }))],
