@@ -23,6 +23,12 @@ function detail({ pending = false, status = 3, mode = 'ai', canReopen = false, c
   })
 }
 
+/** The ticket with one more message of the user's at its end. */
+function withReply(content: string): ActionAnswer {
+  const base = (detail() as { reply: { data: { messages: unknown[] } } }).reply.data
+  return ok({ ...base, messages: [...base.messages, { id: 3, sender_role: 'user', created_at: '2026-01-15 16:10:00', content, attachments: [] }] })
+}
+
 const open = async (script: Record<string, ActionAnswer[]>, route = '/tickets/7') => {
   const server = fakeActions(script)
   const toasts = captureToasts()
@@ -77,6 +83,35 @@ describe('TicketDetailView', () => {
     expect(server.paramsOf('TicketReply')).toEqual({ ticket_id: '7', content: '还是报错', attachments: '[]' })
     expect(toasts).toEqual(['请至少填写 2 个字', '发送失败'])
     expect((wrapper.find('.ticket-composer textarea').element as HTMLTextAreaElement).value).toBe('还是报错')
+  })
+
+  it.each<[string, ActionAnswer, ActionAnswer[], string[], string]>([
+    ['a failure on the way says so and keeps the text', { fail: new Error('已取消账号复验') }, [detail()], ['已取消账号复验'], '还是报错'],
+    ['a lost reply read back and not there says so and keeps the text', failedSend(), [detail(), detail()], ['网络异常，操作未生效，请重新提交'], '还是报错'],
+    ['a lost reply read back and there counts as sent', failedSend(), [detail(), withReply('还是报错'), withReply('还是报错')], ['回复已发送'], ''],
+  ])('a reply: %s', async (_case, answer, details, said, left) => {
+    const { wrapper, toasts, flush, server } = await open({ TicketDetail: details, TicketReply: [answer] })
+    await flush()
+    await wrapper.find('.ticket-composer textarea').setValue('还是报错')
+    await press(wrapper, '发送回复')
+    await flush()
+    expect(server.count('TicketReply')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect((wrapper.find('.ticket-composer textarea').element as HTMLTextAreaElement).value).toBe(left)
+  })
+
+  it.each([
+    ['转人工客服', 'TicketRequestHuman', {}],
+    ['7日内重开工单', 'TicketReopen', { status: 4, canReopen: true }],
+  ])('%s that fails says so and shows the ticket as the server holds it', async (label, action, shape) => {
+    vi.mocked(confirmAction).mockResolvedValue(true)
+    const { wrapper, toasts, flush, server } = await open({ TicketDetail: [detail(shape), detail(shape)], [action]: [failedSend()] })
+    await flush()
+    await press(wrapper, label)
+    await flush()
+    expect(toasts).toEqual(['网络异常，操作结果未确认，请稍后查看是否已生效'])
+    expect(server.count('TicketDetail')).toBe(2)
+    vi.mocked(confirmAction).mockReset()
   })
 
   it('hands over after the confirm and reloads', async () => {

@@ -1,9 +1,9 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { confirmAction } from '@/kit/confirmAction'
-import { useBusyKeys } from '@/kit/useAction'
+import { confirmedWrite, runAction, useBusyKeys, type ReadBack } from '@/kit/useAction'
 import { rejectionText, replyText } from '@/net/outcome'
-import { isSuccess } from '@/net/replies'
+import { isSuccess, recordOf } from '@/net/replies'
 import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
 import { copyText } from '@/shell/bridge'
 import { showToast } from '@/shell/runMode'
@@ -19,16 +19,17 @@ export function ticketIdOf(raw: unknown): number {
   return Number.isInteger(id) && id > 0 ? id : 0
 }
 
-/** A server action of the screen: its refusal toasted, its success toasted and followed by a reload. */
-async function act(call: () => Promise<unknown>, texts: { success?: string; failure: string; ownMessage?: boolean }): Promise<boolean> {
-  // A failed call is left to the application's error handler.
-  const reply = await call()
-  if (!isSuccess(reply)) {
-    showToast(replyText(reply, { failure: texts.failure, isSuccessCode: () => false }))
-    return false
-  }
-  showToast(texts.ownMessage ? replyText(reply, { success: texts.success }) : (texts.success ?? ''))
-  return true
+/**
+ * A server action of the screen: its outcome toasted (a refusal, a failure and a lost reply each say so), its own
+ * message in place of the success text where `ownMessage` holds. Answers whether it went through.
+ */
+async function act(call: () => Promise<unknown>, texts: { success?: string; failure: string; ownMessage?: boolean; readBack?: ReadBack<unknown> }): Promise<boolean> {
+  const reply = await runAction(texts.ownMessage ? call : () => call().then((answer) => (isSuccess(answer) ? { ...recordOf(answer), msg: '' } : answer)), {
+    success: texts.success,
+    failure: texts.failure,
+    readBack: texts.readBack,
+  })
+  return reply !== null
 }
 
 /** One ticket's conversation: loading with the assistant's poll, the reply, hand-over, resolving and reopening. */
@@ -104,7 +105,17 @@ export function useTicketDetail() {
     if (attachments.uploading.value) return void showToast('截图仍在上传中，请稍候')
     sending.value = true
     try {
-      if (!(await act(() => sendTicketReply(id, content, attachments.paths()), { success: '回复已发送', failure: '发送失败' }))) return
+      const readBack = () => {
+        const before = new Set((record.value?.messages ?? []).map((message) => message.id))
+        // A reply carries no key of its own: after a lost reply the conversation is read, and a new message with the
+        // text is this one.
+        return async () => {
+          const read = readTicketDetail(await fetchTicketDetail(id))
+          if (!read) throw new Error('the conversation could not be read back')
+          return read.messages.some((message) => !before.has(message.id) && message.content === content) ? confirmedWrite('回复已发送') : null
+        }
+      }
+      if (!(await act(() => sendTicketReply(id, content, attachments.paths()), { success: '回复已发送', failure: '发送失败', readBack }))) return
       replyDraft.clear()
       draft.value = ''
       attachments.clear()
@@ -121,7 +132,9 @@ export function useTicketDetail() {
     await stepping.run('human', async () => {
       const confirmed = await confirmAction({ title: '转接人工客服', message: '确认立即转接值班人工客服处理吗？转人工后 AI 将不再自动回复此工单。' })
       if (!confirmed) return
-      if (await act(() => requestHuman(id), { success: '已转接人工客服', failure: '操作失败', ownMessage: true })) await load()
+      // Also after a failure: a lost reply may have handed it over, and the screen shows what the server holds.
+      await act(() => requestHuman(id), { success: '已转接人工客服', failure: '操作失败', ownMessage: true })
+      await load()
     })
   }
 
@@ -130,8 +143,8 @@ export function useTicketDetail() {
     if (resolving.value) return
     resolving.value = true
     try {
-      if (!(await act(() => resolveTicket(id, rating.value, ratingNote.value.trim()), { success: '感谢您的评价', failure: '操作失败' }))) return
-      resolveOpen.value = false
+      const resolved = await act(() => resolveTicket(id, rating.value, ratingNote.value.trim()), { success: '感谢您的评价', failure: '操作失败' })
+      if (resolved) resolveOpen.value = false
       await load()
     } finally {
       resolving.value = false
@@ -142,7 +155,8 @@ export function useTicketDetail() {
     await stepping.run('reopen', async () => {
       const confirmed = await confirmAction({ title: '重开工单', message: '确认重新开启此工单并交由人工客服继续跟进吗？' })
       if (!confirmed) return
-      if (await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })) await load()
+      await act(() => reopenTicket(id), { success: '工单已重开', failure: '重开失败' })
+      await load()
     })
   }
 
