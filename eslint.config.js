@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import noSilentWriteCatch from './eslint-rules/noSilentWriteCatch.js'
 
 // Which way imports may point. Relative climbs count like the "@/" alias; tests are free to wire anything together.
 const climb = String.raw`^(?:@/|(?:\.\./)+)`
@@ -93,5 +94,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [SCREENS, STORES, SERVICES] }],
       'no-restricted-syntax': ['error', ...lazyImports(SCREENS, STORES, SERVICES)],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: TESTS,
+    plugins: { lx: { rules: { 'no-silent-write-catch': noSilentWriteCatch } } },
+    rules: { 'lx/no-silent-write-catch': 'error' },
   },
 )

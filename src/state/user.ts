@@ -83,6 +83,7 @@ export const useUserStore = defineStore('user', () => {
     const leaving = uid.value
     try {
       await sendAccountLogout()
+      // eslint-disable-next-line lx/no-silent-write-catch -- the device signs out whatever the server answers
     } catch {
       // Signing out never stops at the server's answer.
     }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
+import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -12,7 +12,8 @@ const SITE = { domainlist: [ok([{ id: 1, name: '主站', domain: 'shop.demo.cn' 
 const detailReply = (data: unknown) => reply({ code: 1, data, currentUid: 10001, isSuperAdmin: false })
 
 async function openDetail(script: Record<string, ReturnType<typeof ok>[]>, route = '/store/app/507', sites: Record<string, ReturnType<typeof ok>[]> = SITE) {
-  const server = fakeActions({ ...sites, ...script })
+  // The orders a purchase is noted against, so that a lost reply could be looked for.
+  const server = fakeActions({ ...sites, MyOrders: [ok([])], ...script })
   const mounted = await mountScreen(AppDetailView, { route })
   await mounted.flush()
   return { server, ...mounted }
@@ -165,6 +166,20 @@ describe('the app detail', () => {
     await flush()
     expect(server.count('AppPay')).toBe(1)
     expect(server.unexpected).toEqual([])
+  })
+
+  it.each([
+    ['an order of the app is new since the send: done, once, and the app read again', [ok([{ pay_id: 70, aid: 507 }]), ok([{ pay_id: 71, aid: 507 }, { pay_id: 70, aid: 507 }])], ['订单已完成'], 2],
+    ['no new order: not made, nothing read again', [ok([{ pay_id: 70, aid: 507 }]), ok([{ pay_id: 70, aid: 507 }])], ['网络异常，操作未生效，请重新提交'], 1],
+  ])('a purchase whose reply was lost is read back from the orders: %s', async (_case, orders, said, detailReads) => {
+    const toasts = captureToasts()
+    const { server, wrapper, flush } = await openDetail({ AppDatas: [detailReply(PAID), detailReply(OWNED)], AppPay: [failedSend()], MyOrders: orders, UserData: [ok({ uid: 10001 })], TotpStatus: [ok({ enabled: false })] })
+    await press(wrapper, '立即购买 · ¥9.90/月')
+    await press(wrapper, '确认支付')
+    await flush()
+    expect(server.count('AppPay')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect(server.count('AppDatas')).toBe(detailReads)
   })
 
   it('shows the app the address names when it moves on to another app', async () => {

@@ -1,8 +1,8 @@
 import { computed, reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
-import { runAction, useAction } from '@/kit/useAction'
-import { isSuccess, recordOf, rejectionText, textOf, toastReply } from '@/net'
-import { fetchAppDetail, readAppDetail, sendAppComplaint, sendAppInstall, sendAppPurchase, sendRefundApply, type AppDetailRecord, type RefundType } from '@/services/application'
+import { confirmedWrite, runAction, useAction, type FindWrite } from '@/kit/useAction'
+import { recordOf, rejectionText, textOf } from '@/net'
+import { fetchAppDetail, fetchMyOrders, readAppDetail, readMyOrders, sendAppComplaint, sendAppInstall, sendAppPurchase, sendRefundApply, type AppDetailRecord, type RefundType } from '@/services/application'
 import { showToast } from '@/shell/runMode'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
@@ -15,6 +15,7 @@ export const DETAIL_TEXTS = {
   offline: '网络异常',
   shortReason: '退款原因至少 5 个字',
   noComplaint: '请填写反馈内容',
+  orderConfirmed: '订单已完成',
 } as const
 
 export const MIN_REFUND_REASON = 5
@@ -78,16 +79,27 @@ export function useAppDetail(routeId: unknown) {
   const purchase = reactive({ open: false, mode: 'buy' as PurchaseMode, months: 1 })
   const estimate = computed(() => purchaseEstimate(record.value?.price, purchase.months))
 
-  /** A free app is got or renewed at once for one month; a failed call says nothing, the mark is cleared. */
+  /**
+   * A purchase or renewal carries no key of its own: the first page of orders is noted before it is sent, and after
+   * a lost reply a new order of this app there is this one.
+   */
+  async function orderReadBack(): Promise<FindWrite<unknown>> {
+    const ordersNow = async () => {
+      const orders = readMyOrders(await fetchMyOrders(1))
+      if (orders === null) throw new Error('the orders could not be read back')
+      return orders
+    }
+    const before = new Set((await ordersNow()).map((order) => String(order.pay_id)))
+    return async () => ((await ordersNow()).some((order) => !before.has(String(order.pay_id)) && Number(order.aid) === appId) ? confirmedWrite(DETAIL_TEXTS.orderConfirmed) : null)
+  }
+
+  /** A free app is got or renewed at once for one month; every failure says so, and the mark is cleared. */
   async function freePurchase(mode: PurchaseMode, success: string) {
     if (purchasing.value) return
     purchasing.value = true
     try {
-      const reply = await sendAppPurchase(mode, appId, domain.value, 1)
-      toastReply(reply, { success })
-      if (isSuccess(reply)) await load()
-    } catch {
-      // The acquisition simply did not happen; the button is ready again.
+      const reply = await runAction(() => sendAppPurchase(mode, appId, domain.value, 1), { success, readBack: orderReadBack })
+      if (reply) await load()
     } finally {
       purchasing.value = false
     }
@@ -111,7 +123,7 @@ export function useAppDetail(routeId: unknown) {
     if (!domain.value) return true
     if (purchasing.value) return false
     purchasing.value = true
-    const reply = await runAction(() => sendAppPurchase(purchase.mode, appId, domain.value, purchase.months), { success: '操作完成', failure: '操作失败' })
+    const reply = await runAction(() => sendAppPurchase(purchase.mode, appId, domain.value, purchase.months), { success: '操作完成', failure: '操作失败', readBack: orderReadBack })
     if (!reply) {
       purchasing.value = false
       return false
