@@ -322,6 +322,6 @@ describe('writes whose reply is lost', () => {
     fakeFetch({ error: new TypeError('Failed to fetch') })
     await expect(runOptimistic(toRef(card, 'status'), 1, send, { ...SWITCH, readState })).resolves.toBeNull()
     expect(card.status).toBe(shownState)
-    expect(shown).toEqual(text === SWITCH_READ_BACK_TEXT ? [UNKNOWN_OUTCOME_TEXT, text] : [text])
+    expect(shown).toEqual([text])
   })
 })

@@ -54,6 +54,8 @@ export interface ActionOutcome<R> extends OutcomeTexts {
    * so a lost reply is told as such and a resend is safe.
    */
   repeatSafe?: boolean
+  /** The call only reads (a token, a list): a lost reply is an ordinary failure and it may simply be asked again. */
+  readOnly?: boolean
   /**
    * Shown when the call rejects without a message of its own (a cancelled verification stays silent).
    * @default `failure`, else "操作失败"
@@ -93,8 +95,8 @@ function showAccepted<R>(reply: R, outcome: ActionOutcome<R>): void {
  * Shows why a write failed, for writes sent outside `runAction`: a lost reply is told as unconfirmed (or as safe to
  * resend, for a write with a kept request id), never as a failure. Answers whether the outcome is unknown.
  */
-export function showWriteFailure(error: unknown, outcome: Pick<ActionOutcome<unknown>, 'rejection' | 'failure' | 'repeatSafe'> = {}): boolean {
-  if (unknownOutcomeOf(error) !== null) {
+export function showWriteFailure(error: unknown, outcome: Pick<ActionOutcome<unknown>, 'rejection' | 'failure' | 'repeatSafe' | 'readOnly'> = {}): boolean {
+  if (!outcome.readOnly && unknownOutcomeOf(error) !== null) {
     showToast(outcome.repeatSafe ? REPEAT_SAFE_TEXT : UNKNOWN_OUTCOME_TEXT)
     return true
   }
@@ -119,7 +121,7 @@ async function settleLostWrite<R>(find: FindWrite<R>, outcome: ActionOutcome<R>,
   return { reply: found }
 }
 
-async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>): Promise<Attempt<R>> {
+async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>, quietLoss = false): Promise<Attempt<R>> {
   let find: FindWrite<R> | undefined
   try {
     if (outcome.readBack) find = await outcome.readBack()
@@ -132,7 +134,10 @@ async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>): Pr
   try {
     reply = await call()
   } catch (error) {
-    if (find && unknownOutcomeOf(error) !== null) return settleLostWrite(find, outcome)
+    const lost = !outcome.readOnly && unknownOutcomeOf(error) !== null
+    if (lost && find) return settleLostWrite(find, outcome)
+    // The caller tells a lost reply itself once it has read the state back.
+    if (lost && quietLoss) return { reply: null, unknown: true }
     return { reply: null, unknown: showWriteFailure(error, outcome) }
   }
   const accepted = isSuccessReply(reply, outcome.isSuccessCode) && (!outcome.accept || outcome.accept(reply))
@@ -174,8 +179,7 @@ export const SWITCH_READ_BACK_TEXT = '网络异常，已按服务端的最新状
 export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome: SwitchOutcome<T, R> = {}): Promise<R | null> {
   const previous = target.value
   target.value = next
-  const { reply, unknown } = await attempt(call, outcome)
-  if (reply !== null || !Object.is(target.value, next)) return reply
+  const { reply, unknown } = await attempt(call, outcome, outcome.readState !== undefined)
   if (unknown && outcome.readState) {
     try {
       const held = await outcome.readState()
@@ -183,9 +187,11 @@ export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call:
       showToast(SWITCH_READ_BACK_TEXT)
       return null
     } catch {
-      // Unreadable too: the switch goes back, and the unconfirmed outcome has been said.
+      // Unreadable too: the switch goes back, saying the outcome is unconfirmed.
+      showToast(UNKNOWN_OUTCOME_TEXT)
     }
   }
+  if (reply !== null || !Object.is(target.value, next)) return reply
   if (Object.is(target.value, next)) target.value = previous
   return reply
 }

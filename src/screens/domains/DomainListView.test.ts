@@ -170,6 +170,17 @@ describe('DomainListView switches', () => {
     expect(toasts).toEqual([toast])
   })
 
+  it.each([
+    ['shows the state read back from the server', [page([domain(5)]), page([domain(5, { ssl: 1 })])], true, ['网络异常，已按服务端的最新状态显示']],
+    ['goes back when the state cannot be read either', [page([domain(5)]), failedSend()], false, ['网络异常，操作结果未确认，请稍后查看是否已生效']],
+  ])('after a lost reply the HTTPS switch %s', async (_case, pages, on, said) => {
+    const { wrapper, toasts, flush } = await open({ DomainList: pages, domain_ssl: [failedSend()] })
+    await switchOf(card(wrapper, 0), 'SSL 模式').trigger('click')
+    await flush()
+    expect(isOn(card(wrapper, 0), 'SSL 模式')).toBe(on)
+    expect(toasts).toEqual(said)
+  })
+
   it('puts a site switched off back on without a word when the action code is cancelled', async () => {
     const demand = { code: -1, msg: '需要验证', security_action: 'totp_action_required', totp_policy: { group: 'domain' } }
     const { wrapper, server, toasts, flush } = await open({ DomainList: [page([domain(8, { status: 1 })])], domain_status: [reply(demand)] })

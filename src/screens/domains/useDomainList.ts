@@ -2,8 +2,9 @@ import { reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { useAction, useToggles } from '@/kit/useAction'
 import { usePagedList, type PageOutcome } from '@/kit/usePagedList'
-import { DOMAIN_PAGE_SIZE, fetchDomainPage, readDomainPage, readDomainTotals, sendDomainSsl, sendDomainStatus, type DomainListEntry } from '@/services/account'
+import { DOMAIN_PAGE_SIZE, domainListSuccess, fetchDomainPage, readDomainPage, readDomainTotals, sendDomainSsl, sendDomainStatus, type DomainListEntry } from '@/services/account'
 import { domainSaveSuccess, fetchInstallationCredential, readInstallationToken, saveDomain, type DomainSaveInput } from '@/services/app'
+import { isSuccess } from '@/net'
 import { copyText } from '@/shell/bridge'
 
 export const DOMAIN_TEXTS = {
@@ -45,6 +46,9 @@ const switchKept = (code: number): boolean => code >= 0
 
 type SwitchField = 'status' | 'ssl'
 
+/** How many pages of domains a lost switch is looked for in before its state counts as unreadable. */
+const READ_BACK_PAGES = 10
+
 const SWITCHES: Record<SwitchField, { send: typeof sendDomainStatus; success: (on: boolean) => string; failure: string }> = {
   status: { send: sendDomainStatus, success: (on) => (on ? '已启用' : '已停用'), failure: '状态切换失败' },
   ssl: { send: sendDomainSsl, success: () => 'SSL 状态已更新', failure: 'SSL 切换失败' },
@@ -80,7 +84,21 @@ export function useDomainList() {
       success: texts.success(on),
       failure: texts.failure,
       isSuccessCode: switchKept,
+      readState: () => serverState(id, field),
     })
+  }
+
+  /** A switch's state as the server holds it, looked for page by page; for a switch whose reply was lost. */
+  async function serverState(id: number | string, field: SwitchField): Promise<number> {
+    for (let page = 1; page <= READ_BACK_PAGES; page += 1) {
+      const reply = await fetchDomainPage(page, DOMAIN_PAGE_SIZE)
+      if (!isSuccess(reply, domainListSuccess)) break
+      const { items } = readDomainPage(reply)
+      const held = items.find((entry) => String(entry.id) === String(id))?.[field]
+      if (held !== undefined) return held
+      if (items.length < DOMAIN_PAGE_SIZE) break
+    }
+    throw new Error('the domain could not be read back')
   }
 
   const switchBusy = (domain: DomainListEntry, field: SwitchField) => toggles.isBusy(switchKey(domain, field))
@@ -108,6 +126,7 @@ export function useDomainList() {
   }
 
   const token = useAction(fetchInstallationCredential, {
+    readOnly: true,
     accept: (reply) => readInstallationToken(reply) !== null,
     failure: '无法获取安装凭据',
     rejection: '获取失败',

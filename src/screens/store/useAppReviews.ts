@@ -176,6 +176,7 @@ export function useAppReviews(context: ReviewContext) {
   async function openReplies(review: AppCommentRecord): Promise<void> {
     if (review.id === undefined) return
     const reply = await runAction(() => fetchCommentDetails(context.appId(), context.domain(), review.id as number | string), {
+      readOnly: true,
       failure: REVIEW_TEXTS.repliesFailed,
       rejection: REVIEW_TEXTS.failed,
       quietSuccess: true,
