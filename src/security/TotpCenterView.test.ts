@@ -167,7 +167,7 @@ describe('outcomes decided on the operation’s own reply', () => {
     await typeInto(wrapper, '.bottom-sheet input', ' ABCD-EFGH ')
     await press(wrapper, '确认提交')
     await press(wrapper, '确认提交')
-    expect(toasts).toEqual(['请输入验证码', '关闭失败', '网络连接失败，请检查网络后重试'])
+    expect(toasts).toEqual(['请输入验证码', '关闭失败', '网络异常，操作结果未确认，请稍后查看是否已生效'])
     expect(wrapper.find('.totp-confirm__text').isVisible()).toBe(true)
   })
 })

@@ -122,6 +122,8 @@ export function useTotpCenter() {
   const startBinding = () =>
     withBusy(async () => {
       const reply = await runAction(startTotpSetup, {
+        // Starting again only makes a fresh pending secret: a lost reply is an ordinary failure.
+        readOnly: true,
         accept: (answer) => readTotpSetup(answer) !== null,
         failure: '初始化两步验证失败',
         rejection: '初始化失败',

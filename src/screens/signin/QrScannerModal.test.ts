@@ -103,7 +103,7 @@ describe('QrScannerModal in site mode', () => {
     await paste(`${HEX}^shop.example.cn`)
     await press(page(), '确认允许登录')
     await flush()
-    expect(toasts).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(toasts).toEqual(['网络异常，操作结果未确认，请稍后查看是否已生效'])
     expect(body()).toContain('已识别站点扫码登录请求')
   })
 
