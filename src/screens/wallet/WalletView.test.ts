@@ -106,16 +106,30 @@ describe('WalletView', () => {
   it.each([
     [reply({ code: -1, msg: '金额超限' }), '金额超限'],
     [reply({ code: 1 }), '创建充值订单失败'],
-    [failedSend(), '网络连接失败，请检查网络后重试'],
-  ])('toasts a refused or failed order', async (answer, toast) => {
+    [failedSend(), '网络异常，操作结果未确认，请稍后查看是否已生效'],
+  ])('toasts a refused order, or one whose reply was lost', async (answer, toast) => {
     const { wrapper, toasts, text } = await open({ OrderAdd: [answer] })
     await press(wrapper, '创建订单并去付款')
     expect(toasts).toEqual([toast])
     expect(text()).not.toContain('待付款订单')
   })
 
+  it.each([
+    ['credited: the balance grew, the card counts as redeemed and is not sent again', '1334.5', ['充值卡已兑换'], ''],
+    ['not credited: said, the secret kept for another try', '1234.5', ['网络异常，操作未生效，请重新提交'], 'LXCZ-9'],
+  ])('a card whose reply was lost is read back from the balance; %s', async (_case, after, said, left) => {
+    const { wrapper, server, toasts, flush } = await open({ RechargeCard: [failedSend()], UserData: [ok(profile), ok({ ...profile, money: after }), ok({ ...profile, money: after })] })
+    const field = wrapper.get('.card-redeem__input')
+    await field.setValue('LXCZ-9')
+    await press(wrapper, '立即兑换')
+    await flush()
+    expect(server.count('RechargeCard')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect((field.element as HTMLInputElement).value).toBe(left)
+  })
+
   it('redeems a trimmed card secret, empties the field and reloads the profile; an empty secret sends nothing', async () => {
-    const { wrapper, server, toasts, flush } = await open({ RechargeCard: [reply({ code: -1, msg: '该充值卡已被使用' }), reply({ code: 1, msg: '兑换成功' })], UserData: [ok(profile)] })
+    const { wrapper, server, toasts, flush } = await open({ RechargeCard: [reply({ code: -1, msg: '该充值卡已被使用' }), reply({ code: 1, msg: '兑换成功' })], UserData: [ok(profile), ok(profile), ok(profile)] })
     await press(wrapper, '立即兑换')
     expect(toasts).toEqual(['请输入充值卡密'])
     const field = wrapper.get('.card-redeem__input')
@@ -126,6 +140,7 @@ describe('WalletView', () => {
     expect(server.sentParams('RechargeCard')).toEqual([{ token: 'LXCZ-1' }, { token: 'LXCZ-1' }])
     expect(toasts).toEqual(['请输入充值卡密', '该充值卡已被使用', '兑换成功'])
     expect((field.element as HTMLInputElement).value).toBe('')
-    expect(server.count('UserData')).toBe(1)
+    // No balance on show here: it is read before each card goes out (for a lost reply), and again after the credit.
+    expect(server.count('UserData')).toBe(3)
   })
 })

@@ -1,5 +1,7 @@
 import { computed, ref } from 'vue'
-import { codeOf, toastRejection, toastReply } from '@/net'
+import { confirmedWrite, showWriteFailure, useAction } from '@/kit/useAction'
+import { codeOf, numberOrNull, toastRejection, toastReply } from '@/net'
+import { fetchUserData, readProfile } from '@/services/app'
 import {
   createRechargeOrder,
   fetchOrderState,
@@ -106,7 +108,9 @@ export function useWallet() {
       payUrl.value = `${WALLET_PAGE}?order=${encodeURIComponent(order)}`
       await openExternalLink(payUrl.value)
     } catch (error) {
-      toastRejection(error, '发起充值失败')
+      // No list of recharge orders can be read back: a lost reply is told as unconfirmed. An unpaid order costs
+      // nothing, and only a paid one is credited.
+      showWriteFailure(error, { rejection: '发起充值失败' })
     } finally {
       creating.value = false
     }
@@ -145,18 +149,34 @@ export function useWallet() {
     }
     redeeming.value = true
     try {
-      const reply = await redeemRechargeCard(token)
-      toastMsg(reply, '操作完成')
-      if (codeOf(reply) === 1) {
-        cardSecret.value = ''
-        await user.loadAll(true)
-      }
-    } catch (error) {
-      toastRejection(error, '充值卡兑换失败')
+      const reply = await cardRedemption.run(token)
+      if (reply === null) return
+      cardSecret.value = ''
+      await user.loadAll(true)
     } finally {
       redeeming.value = false
     }
   }
+
+  /**
+   * A card carries no key the console may send twice: after a lost reply the balance is read again, and one that
+   * grew since the card was sent means it was credited (sent again, it would only answer that it is used).
+   */
+  const cardRedemption = useAction((token: string) => redeemRechargeCard(token), {
+    success: '操作完成',
+    failure: '操作完成',
+    rejection: '充值卡兑换失败',
+    readBack: async () => {
+      const balance = async () => numberOrNull(readProfile(await fetchUserData())?.money)
+      // The balance on show, else the server's just before the card goes out.
+      const before = numberOrNull(user.profile?.money) ?? (await balance())
+      return async () => {
+        const now = await balance()
+        if (now === null || before === null) throw new Error('the balance could not be read back')
+        return now > before ? confirmedWrite('充值卡已兑换') : null
+      }
+    },
+  })
 
   return {
     settings,
