@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ProfileRecord } from '@/state/types'
 import { useUserStore } from '@/state/user'
 import { signedInPinia } from '@/test-support/drafts'
-import { failedSend, fakeActions, reply, type ActionAnswer } from '@/test-support/fakeActions'
+import { failedSend, fakeActions, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
@@ -133,6 +133,22 @@ describe('AgencyQuickView', () => {
     expect(server.count('BuyCredits')).toBe(0)
     expect(sheetOpen(wrapper)).toBe(true)
     expect((wrapper.get('.purchase input').element as HTMLInputElement).value).toBe('0')
+  })
+
+  it.each([
+    ['grown by the count: made, the sheet closes', 15, ['额度购买已完成'], false],
+    ['unchanged: not made, the sheet keeps the count', 12, ['网络异常，操作未生效，请重新提交'], true],
+  ])('a purchase whose reply was lost is read back from the quota; %s', async (_case, after, said, open_) => {
+    const grown = { ...LICENSOR, agency_quota: { ...QUOTA, authorization_limit: after } }
+    const { wrapper, server, toasts, flush } = await open({ BuyCredits: [failedSend()], UserData: [ok(grown)] })
+    await press(wrapper, '+ 购买额度')
+    await flush()
+    await wrapper.get('.purchase input').setValue('3')
+    await wrapper.get('.purchase').trigger('submit')
+    await flush()
+    expect(server.count('BuyCredits')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect(sheetOpen(wrapper)).toBe(open_)
   })
 
   it.each([

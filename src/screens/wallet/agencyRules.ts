@@ -82,5 +82,6 @@ export const AGENCY_TEXTS = {
   grantFailed: '开通失败',
   countInvalid: '请输入大于 0 的整数',
   bought: '购买完成',
+  boughtConfirmed: '额度购买已完成',
   buyFailed: '购买失败',
 } as const

@@ -1,6 +1,8 @@
 import { computed, reactive, ref } from 'vue'
-import { useAction } from '@/kit/useAction'
-import { toastRejection } from '@/net'
+import { confirmedWrite, useAction } from '@/kit/useAction'
+import { numberOrNull, toastRejection } from '@/net'
+import { fetchUserData, readProfile } from '@/services/app'
+import type { ProfileRecord } from '@/state/types'
 import { fetchQqBindings, readQqBindings, sendGrant, sendQuotaPurchase, withPlainMessage } from '@/services/ajax'
 import { isAgencyUser } from '@/state/agency'
 import { useUserStore } from '@/state/user'
@@ -82,7 +84,23 @@ export function useAgency() {
     countText.value = '1'
   }
 
-  const purchasing = useAction((type: QuotaType, count: number) => sendQuotaPurchase(type, count).then(withPlainMessage), { success: AGENCY_TEXTS.bought, failure: AGENCY_TEXTS.buyFailed })
+  /** The quota count of a kind as a profile states it; null when it is no number (an upgrade count may be text). */
+  const quotaOf = (profile: ProfileRecord | null | undefined, type: QuotaType) => numberOrNull(quotaCards(profile).find((card) => card.type === type)?.count)
+
+  const purchasing = useAction((type: QuotaType, count: number) => sendQuotaPurchase(type, count).then(withPlainMessage), {
+    success: AGENCY_TEXTS.bought,
+    failure: AGENCY_TEXTS.buyFailed,
+    // A purchase carries no key of its own: after a lost reply the profile is read again, and a count of that kind
+    // grown by at least the count bought means it was made.
+    readBack: (type, count) => {
+      const before = quotaOf(user.profile, type)
+      return async () => {
+        const now = quotaOf(readProfile(await fetchUserData()), type)
+        if (now === null || before === null) throw new Error('the quota could not be read back')
+        return now >= before + count ? confirmedWrite(AGENCY_TEXTS.boughtConfirmed) : null
+      }
+    },
+  })
 
   /** A bad count, a refusal or a failure keeps the sheet open with the count typed; a purchase made closes it. */
   async function confirmPurchase(): Promise<void> {
