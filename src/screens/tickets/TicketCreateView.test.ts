@@ -15,7 +15,7 @@ const PATH_B = '/static/image/tickets/202601/10001_bbbbbbbbbbbbbbbbbbbbbbbb.png'
 const meta = (extra: Record<string, unknown> = {}): ActionAnswer => ok({ categories: CATEGORIES, refs: [{ ref_type: 'order', ref_id: 'A:1:2', label: '订单 A' }], ai_assistant: { enabled: true, mode: 'precheck' }, ...extra })
 
 async function open(script: Record<string, ActionAnswer[]>, route = '/tickets/new') {
-  const server = fakeActions({ TicketMeta: [meta()], ...script })
+  const server = fakeActions({ TicketMeta: [meta()], TicketList: [ok([])], ...script })
   const toasts = captureToasts()
   const screen = await mountScreen(TicketCreateView, { route, routes: [{ path: '/tickets/new', component: TicketCreateView }, { path: '/tickets/:id', component: { template: '<p>detail</p>' } }, { path: '/wallet', component: { template: '<p>wallet</p>' } }] })
   return { ...screen, server, toasts }
@@ -125,6 +125,19 @@ describe('submitting', () => {
     expect(toasts.slice(2)).toEqual(['提交成功'])
   })
 
+  it.each([
+    ['created: it opens as after a success', [ok([{ id: 40, title: '更换域名报错' }]), ok([{ id: 42, title: '更换域名报错' }, { id: 40, title: '更换域名报错' }])], ['提交成功'], '/tickets/42'],
+    ['not created: said, the form kept', [ok([{ id: 40, title: '更换域名报错' }]), ok([{ id: 40, title: '更换域名报错' }])], ['网络异常，操作未生效，请重新提交'], '/tickets/new'],
+  ])('a ticket whose reply was lost is read back from the list; %s', async (_case, lists, said, path) => {
+    const { wrapper, server, toasts, router, flush } = await open({ TicketCreate: [failedSend()], TicketList: lists })
+    await fill(wrapper)
+    await press(wrapper, '确认提交工单')
+    await flush()
+    expect(server.count('TicketCreate')).toBe(1)
+    expect(toasts).toEqual(said)
+    expect(router.currentRoute.value.fullPath).toBe(path)
+  })
+
   it('keeps the form when the server refuses', async () => {
     const { wrapper, toasts, router, flush } = await open({ TicketCreate: [reply({ code: -1, msg: '' })] })
     await fill(wrapper)
@@ -138,7 +151,7 @@ describe('submitting', () => {
 
 describe('the draft', () => {
   const openSignedIn = async (script: Record<string, ActionAnswer[]>) => {
-    const server = fakeActions({ TicketMeta: [meta()], ...script })
+    const server = fakeActions({ TicketMeta: [meta()], TicketList: [ok([])], ...script })
     const toasts = captureToasts()
     const screen = await mountScreen(TicketCreateView, { route: '/tickets/new', pinia: signedInPinia(), routes: [{ path: '/tickets/new', component: TicketCreateView }, { path: '/tickets/:id', component: { template: '<p>detail</p>' } }] })
     return { ...screen, server, toasts }

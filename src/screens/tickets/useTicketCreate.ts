@@ -1,8 +1,9 @@
 import { computed, reactive, ref, toRef } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { useAction } from '@/kit/useAction'
+import { useAction, type FindWrite } from '@/kit/useAction'
+import type { ApiResponse } from '@/net'
 import { useUserDraft } from '@/state/userDraft'
-import { createTicket, DEFAULT_CATEGORIES, fetchTicketMeta, readCreatedTicketId, readTicketMeta, type TicketMetaRecord, type TicketRef } from '@/services/ticket'
+import { createTicket, DEFAULT_CATEGORIES, fetchTicketMeta, fetchTicketPage, readCreatedTicketId, readTicketMeta, readTicketPage, type TicketMetaRecord, type TicketRef } from '@/services/ticket'
 import { useAttachments } from './useAttachments'
 
 export const NO_REF_LABEL = '不关联特定单据/域名'
@@ -91,7 +92,26 @@ export function useTicketCreate() {
     success: '提交成功',
     failure: '提交失败',
     rejection: '提交异常',
+    readBack: ticketReadBack,
   })
+
+  /**
+   * A ticket carries no key of its own: the first page of tickets is noted before it is sent, and after a lost reply
+   * a new ticket with the title is this one; the screen then opens it as after a success.
+   */
+  async function ticketReadBack(): Promise<FindWrite<ApiResponse>> {
+    const title = form.title.trim()
+    const firstPage = async () => {
+      const page = readTicketPage(await fetchTicketPage(1, ''))
+      if (page === null) throw new Error('the tickets could not be read back')
+      return page.items
+    }
+    const before = new Set((await firstPage()).map((ticket) => String(ticket.id)))
+    return async () => {
+      const made = (await firstPage()).find((ticket) => !before.has(String(ticket.id)) && ticket.title === title)
+      return made?.id === undefined ? null : { code: 1, msg: '提交成功', data: { id: made.id } }
+    }
+  }
 
   async function submit(): Promise<void> {
     const id = readCreatedTicketId(await submission.run())
