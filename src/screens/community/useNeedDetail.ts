@@ -120,6 +120,17 @@ export function useNeedDetail(routeId: () => unknown) {
     quietSuccess: true,
     rejection: '发送取消',
     checks: (_id, content) => [{ when: content.length < 2, text: COMMENT_TOO_SHORT }],
+    // A comment carries no key of its own: after a lost reply the need is read again, and a new comment of the
+    // user's with the text is this one.
+    readBack: (id, content) => {
+      const before = new Set(need.value ? needDiscussion(need.value).map((comment) => comment.id) : [])
+      return async () => {
+        const detail = readNeedDetail(await fetchNeedDetail(id))
+        if (!detail) throw new Error('the need could not be read back')
+        const made = needDiscussion(detail).find((comment) => !before.has(comment.id) && comment.content === content)
+        return made ? { code: 1, msg: '', data: made.moderation ? { moderation: made.moderation } : {} } : null
+      }
+    },
   })
 
   async function sendComment(): Promise<void> {

@@ -145,7 +145,18 @@ export function useAppDetail(routeId: unknown) {
   // The estimate is worth the days left when the dialog opens, however long the app has been on show.
   const refund = reactive({ open: false, type: 1 as RefundType, reason: '', openedAt: Date.now() })
   const refundDays = computed(() => refundEstimate(record.value, refund.openedAt))
-  const refundAction = useAction((payId: number | string, type: RefundType, reason: string) => sendRefundApply(payId, type, reason), { success: '申请已提交', failure: '退款提交失败' })
+  const refundAction = useAction((payId: number | string, type: RefundType, reason: string) => sendRefundApply(payId, type, reason), {
+    success: '申请已提交',
+    failure: '退款提交失败',
+    // An order holds one refund under review at a time: after a lost reply, the order with one under review says
+    // it was filed (sent again, it would only be refused as a duplicate).
+    readBack: (payId) => async () => {
+      const orders = readMyOrders(await fetchMyOrders(1))
+      if (orders === null) throw new Error('the orders could not be read back')
+      const order = orders.find((entry) => String(entry.pay_id) === String(payId))
+      return order?.has_pending_refund === true || order?.state === 5 ? confirmedWrite('申请已提交') : null
+    },
+  })
 
   const refundDraft = useUserDraft({ screen: 'refund', target: () => record.value?.pay_id, fields: { reason: { kind: 'text', text: toRef(refund, 'reason') } } })
 
