@@ -119,7 +119,7 @@ export function useLobby(host: LobbyHost) {
     }
     sending.value = true
     try {
-      const reply = await runAction(() => sendLobbyMessage(domain, body, quoteTarget.value?.id ?? '0'), { failure: LOBBY_TEXTS.sendFailed, quietSuccess: true })
+      const reply = await runAction(() => sendLobbyMessage(domain, body, quoteTarget.value?.id ?? '0'), { failure: LOBBY_TEXTS.sendFailed, quietSuccess: true, repeatSafe: true })
       if (reply === null) return
       draft.clear()
       input.value = ''
@@ -145,14 +145,14 @@ export function useLobby(host: LobbyHost) {
     const domain = host.domain()
     if (!domain) return
     // A refusal without a message reads as a failure, never as the success text.
-    const reply = await writing.run(`withdraw:${message.id}`, () => runAction(() => sendSocialDelete(domain, 'message', message.id, LOBBY_TEXTS.withdrawReason), { success: LOBBY_TEXTS.withdrawn, rejection: LOBBY_TEXTS.cancelled }))
+    const reply = await writing.run(`withdraw:${message.id}`, () => runAction(() => sendSocialDelete(domain, 'message', message.id, LOBBY_TEXTS.withdrawReason), { success: LOBBY_TEXTS.withdrawn, rejection: LOBBY_TEXTS.cancelled, repeatSafe: true }))
     if (reply) state.messages = state.messages.filter((held) => held.id !== message.id)
   }
 
   async function report(message: LobbyMessage): Promise<void> {
     const domain = host.domain()
     if (!domain) return
-    await writing.run(`report:${message.id}`, () => runAction(() => sendSocialReport(domain, 'message', message.id, LOBBY_TEXTS.reportReason), { success: LOBBY_TEXTS.reported, rejection: LOBBY_TEXTS.cancelled }))
+    await writing.run(`report:${message.id}`, () => runAction(() => sendSocialReport(domain, 'message', message.id, LOBBY_TEXTS.reportReason), { success: LOBBY_TEXTS.reported, rejection: LOBBY_TEXTS.cancelled, repeatSafe: true }))
   }
 
   watch(host.active, (active) => {

@@ -107,7 +107,7 @@ export function usePostDetail({ domain, postId, back }: PostDetailOptions) {
     }
     sending.value = true
     try {
-      const reply = await runAction(() => sendSocialReply(site, current.id, target.value?.id ?? '0', body), { quietSuccess: true, failure: '回复取消' })
+      const reply = await runAction(() => sendSocialReply(site, current.id, target.value?.id ?? '0', body), { quietSuccess: true, failure: '回复取消', repeatSafe: true })
       if (!reply) return
       draft.clear()
       text.value = ''

@@ -159,7 +159,7 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     }
     publish.busy = true
     try {
-      const reply = await runAction(() => publishSocialPost(site, title, body, publish.category), { quietSuccess: true, failure: '发布失败' })
+      const reply = await runAction(() => publishSocialPost(site, title, body, publish.category), { quietSuccess: true, failure: '发布失败', repeatSafe: true })
       if (!reply) return
       draft.clear()
       showToast(readModerationStatus(reply) === 'pending' ? '发布成功，内容正在审核中' : '发布成功')
