@@ -224,6 +224,22 @@ describe('loading a challenge', () => {
     expect(range(harness.wrapper).attributes('disabled')).toBeDefined()
   })
 
+  it('loads the puzzle again by itself once the device is back online, after a load that failed offline', async () => {
+    const harness = mountSheet(() => Promise.reject(new TypeError('Failed to fetch')))
+    await flushPromises()
+    expect(status(harness.wrapper)).toBe('网络连接失败，请检查网络后重试')
+    harness.variant.fetchChallenge.mockResolvedValueOnce(CHALLENGE)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(harness.variant.fetchChallenge).toHaveBeenCalledTimes(2)
+    expect(range(harness.wrapper).attributes('disabled')).toBeUndefined()
+    // A puzzle on show is left alone when the network comes back.
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(harness.variant.fetchChallenge).toHaveBeenCalledTimes(2)
+    harness.wrapper.unmount()
+  })
+
   it('stops the running proof of work on refresh and starts one for the new challenge', async () => {
     const harness = mountSheet()
     await flushPromises()

@@ -267,7 +267,14 @@ export function useSliderChallenge<Result>(options: SliderChallengeOptions<Resul
   watch(options.isOpen, (open) => (open ? onOpened() : onClosed()), { flush: 'pre' })
   if (options.isOpen()) onOpened()
 
+  // A puzzle that could not be loaded (the device was offline) is loaded again once the device is back, untapped.
+  function onBackOnline(): void {
+    if (options.isOpen() && error.value && !loading.value && challengeId.value === '') void load()
+  }
+  if (typeof window !== 'undefined') window.addEventListener('online', onBackOnline)
+
   onScopeDispose(() => {
+    if (typeof window !== 'undefined') window.removeEventListener('online', onBackOnline)
     generation++
     pendingProof = null
     for (const timer of timers) clearTimeout(timer)
