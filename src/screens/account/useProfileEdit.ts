@@ -1,7 +1,7 @@
 import { onMounted, reactive, watch } from 'vue'
 import { alertAction } from '@/kit/confirmAction'
 import { useAction } from '@/kit/useAction'
-import { profileSaveSuccess, readReloginRequired, saveProfile, syncQqProfile } from '@/services/app'
+import { fetchUserData, profileSaveSuccess, readProfile, readReloginRequired, saveProfile, syncQqProfile } from '@/services/app'
 import { showToast } from '@/shell/runMode'
 import { useUserStore } from '@/state/user'
 import { FILLED_FIELDS, profileSaveChecks, profileValues, refillForm, type FilledValues, type ProfileForm } from './useProfileForm'
@@ -31,6 +31,17 @@ export function useProfileEdit() {
     success: '保存成功',
     failure: '保存失败',
     quietSuccess: true,
+    // The profile carries no key of its own: after a lost reply it is read again, and one that holds what was sent
+    // was saved.
+    readBack: () => {
+      const sent = Object.fromEntries(FILLED_FIELDS.map((field) => [field, form[field].trim()])) as FilledValues
+      return async () => {
+        const profile = readProfile(await fetchUserData())
+        if (!profile) throw new Error('the profile could not be read back')
+        const held = profileValues(profile)
+        return FILLED_FIELDS.every((field) => held[field] === sent[field]) ? { code: 1, msg: '保存成功' } : null
+      }
+    },
   })
 
   async function save(): Promise<void> {
