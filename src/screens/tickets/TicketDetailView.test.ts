@@ -70,6 +70,9 @@ describe('TicketDetailView', () => {
     const { server, wrapper } = await open({}, route)
     expect(server.unexpected).toEqual([])
     expect(wrapper.find('.ticket-head').exists()).toBe(false)
+    // It says why, instead of loading for ever.
+    expect(wrapper.get('[role="alert"]').text()).toBe('无效的工单 ID')
+    expect(wrapper.text()).not.toContain('正在加载工单详情')
   })
 
   it('refuses a one-character reply and keeps the text after a refused send', async () => {

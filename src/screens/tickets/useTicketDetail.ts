@@ -11,6 +11,7 @@ import { useUserDraft } from '@/state/userDraft'
 import { useAttachments } from './useAttachments'
 
 export const TICKET_POLL_MS = 3000
+export const INVALID_TICKET_ID = '无效的工单 ID'
 export const TICKET_POLL_LIMIT = 20
 
 /** The route's ticket id; 0 when it is none. */
@@ -36,7 +37,9 @@ async function act(call: () => Promise<unknown>, texts: { success?: string; fail
 export function useTicketDetail() {
   const route = useRoute()
   const id = ticketIdOf(route.params.id)
-  const loading = ref(true)
+  // An address without a ticket id has nothing to load: it says so instead of loading for ever.
+  const loading = ref(id !== 0)
+  const error = computed(() => (id === 0 ? INVALID_TICKET_ID : ''))
   const record = ref<TicketDetailRecord | null>(null)
   const draft = ref('')
   const replyDraft = useUserDraft({ screen: 'ticket_reply', target: () => id, fields: { content: { kind: 'text', text: draft } } })
@@ -160,5 +163,5 @@ export function useTicketDetail() {
     })
   }
 
-  return { id, loading, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, resolving, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
+  return { id, loading, error, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, resolving, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
 }
