@@ -30,6 +30,25 @@ describe('lobby pages', () => {
     expect(ids(state)).toEqual(expected)
   })
 
+  it('a delete event blanks the quotes of the withdrawn message in the messages that stay, as a reload shows them', () => {
+    const state = emptyLobbyState()
+    const author = { name: '北岸数码' }
+    const other = { name: '山茶花开' }
+    applyFirstPage(state, page({
+      rows: [
+        { id: '1', author, body: '晚上八点交流' },
+        { id: '2', author: other, body: '我也来', quote: { author, available: true, body: '晚上八点交流' } },
+        // Same words from someone else: not the withdrawn message.
+        { id: '3', author: other, body: '收到', quote: { author: other, available: true, body: '晚上八点交流' } },
+      ],
+    }))
+    applyIncrement(state, page({ events: [{ kind: 'delete', target_id: '1' }] }))
+    expect(state.messages.map((message) => message.quote)).toEqual([
+      { author, available: false, body: '' },
+      { author: other, available: true, body: '晚上八点交流' },
+    ])
+  })
+
   it.each([
     ['98', '120'],
     ['121', '121'],

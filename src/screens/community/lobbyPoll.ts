@@ -37,7 +37,10 @@ export function applyFirstPage(state: LobbyState, page: LobbyPage): void {
  */
 export function applyIncrement(state: LobbyState, page: LobbyPage): string | null {
   const deleted = new Set(page.events.filter((event) => event.kind === 'delete').map((event) => event.target_id))
-  if (deleted.size > 0) state.messages = state.messages.filter((message) => !deleted.has(message.id))
+  if (deleted.size > 0) {
+    hideQuotesOf(state.messages.filter((message) => deleted.has(message.id)), state.messages)
+    state.messages = state.messages.filter((message) => !deleted.has(message.id))
+  }
   if (page.eventCursor !== undefined) state.eventCursor = page.eventCursor
   let lastReceived: string | null = null
   if (page.rows.length > 0) {
@@ -49,6 +52,21 @@ export function applyIncrement(state: LobbyState, page: LobbyPage): string | nul
   }
   if (page.nextAfterId !== undefined && idIsAbove(page.nextAfterId, state.afterId)) state.afterId = page.nextAfterId
   return lastReceived
+}
+
+/**
+ * A withdrawn message's words go from the quotes of other messages too, as a reload shows them ("内容已不可见").
+ * A quote names no message id: it is the withdrawn one's when its author and words are that message's.
+ */
+function hideQuotesOf(gone: LobbyMessage[], messages: LobbyMessage[]): void {
+  for (const removed of gone) {
+    for (const message of messages) {
+      const quote = message.quote
+      if (quote && quote.available !== false && quote.body === removed.body && quote.author?.name === removed.author?.name) {
+        message.quote = { author: quote.author, available: false, body: '' }
+      }
+    }
+  }
 }
 
 /** An older page goes before the held messages; answers how many of its rows were new. */
