@@ -136,6 +136,24 @@ describe('AgencyQuickView', () => {
   })
 
   it.each([
+    ['a whole count', '3', '3', '¥60.00', '3'],
+    ['a decimal, which is cut down, never glued into 27', '2.7', '2.7', '¥40.00', '2'],
+    ['full-width digits', '１２', '12', '¥240.00', '12'],
+  ])('the purchase count typed key by key: %s', async (_case, keys, held, charge, sent) => {
+    const { wrapper, server, flush } = await open({ BuyCredits: [reply({ code: -1, msg: '停' })] })
+    await press(wrapper, '+ 购买额度')
+    await flush()
+    const field = wrapper.get<HTMLInputElement>('.purchase input')
+    await field.setValue('')
+    for (const key of keys) await field.setValue(field.element.value + key)
+    expect(field.element.value).toBe(held)
+    expect(wrapper.get('.purchase__charge').text()).toBe(`预计扣款：${charge}`)
+    await wrapper.get('.purchase').trigger('submit')
+    await flush()
+    expect(server.paramsOf('BuyCredits')).toMatchObject({ count: sent })
+  })
+
+  it.each([
     ['grown by the count: made, the sheet closes', 15, ['额度购买已完成'], false],
     ['unchanged: not made, the sheet keeps the count', 12, ['网络异常，操作未生效，请重新提交'], true],
   ])('a purchase whose reply was lost is read back from the quota; %s', async (_case, after, said, open_) => {

@@ -32,6 +32,23 @@ describe('WalletView', () => {
     expect(wrapper.get('.wallet-balance__money').text()).toBe('¥9.00')
   })
 
+  it.each([
+    ['typed key by key', '99.5', true, '99.5', '100'],
+    ['pasted', '99.5', false, '99.5', '100'],
+    ['typed with full-width digits', '１２０', true, '120', '120'],
+    ['typed with a stray letter', '2e3', true, '23', '23'],
+  ])('the recharge amount %s as "%s" holds what was typed and orders the rounded amount', async (_case, keys, byKey, held, sent) => {
+    const { wrapper, server, flush } = await open({ OrderAdd: [reply({ code: -1, msg: '停' })] })
+    const field = wrapper.get<HTMLInputElement>('.recharge-card__field input')
+    await field.setValue('')
+    if (byKey) for (const key of keys) await field.setValue(field.element.value + key)
+    else await field.setValue(keys)
+    expect(field.element.value).toBe(held)
+    await press(wrapper, '创建订单并去付款')
+    await flush()
+    expect(server.paramsOf('OrderAdd')).toEqual({ money: sent })
+  })
+
   it('creates an order, draws its QR dialog, keeps it while unpaid and closes it with a forced profile reload once booked', async () => {
     const { wrapper, server, toasts, flush, text } = await open({
       OrderAdd: [reply({ code: 0, msg: '', order: 'R2026001' })],
