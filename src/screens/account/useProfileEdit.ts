@@ -26,7 +26,7 @@ export function useProfileEdit() {
   })
 
   const saving = useAction(() => saveProfile({ ...form }), {
-    checks: () => profileSaveChecks(form),
+    checks: () => profileSaveChecks(form, profileValues(user.profile ?? {}).username),
     isSuccessCode: profileSaveSuccess,
     success: '保存成功',
     failure: '保存失败',

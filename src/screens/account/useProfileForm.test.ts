@@ -53,4 +53,12 @@ describe('profileSaveChecks', () => {
   ])('%s', (_case, username, password, text) => {
     expect(failedCheck(profileSaveChecks({ username, password }))).toBe(text)
   })
+
+  it.each([
+    ['the account\'s own short name, unchanged', 'demo', 'demo', null],
+    ['the own name with blanks around it', ' demo ', 'demo', null],
+    ['a new short name', 'demo2', 'demo', '登录账号长度最少 6 位'],
+  ])('a login name checked against the account\'s: %s', (_case, username, current, text) => {
+    expect(failedCheck(profileSaveChecks({ username, password: '' }, current))).toBe(text)
+  })
 })

@@ -32,11 +32,15 @@ export function refillForm(form: FilledValues, lastFilled: FilledValues | null, 
   return filled
 }
 
-/** The checks before a save, in order; each stops the save with its own text. */
-export function profileSaveChecks(form: Pick<ProfileForm, 'username' | 'password'>): DeviceCheck[] {
+/**
+ * The checks before a save, in order; each stops the save with its own text. The login name's rules hold for a new
+ * name only: an account whose name predates them (the server keeps it) saves its other fields unchanged.
+ */
+export function profileSaveChecks(form: Pick<ProfileForm, 'username' | 'password'>, currentUsername = ''): DeviceCheck[] {
   const username = form.username.trim()
+  const renaming = username !== currentUsername.trim() || currentUsername.trim() === ''
   return [
-    { when: username.length < 6, text: '登录账号长度最少 6 位' },
+    { when: renaming && username.length < 6, text: '登录账号长度最少 6 位' },
     { when: form.password !== '' && form.password.length < 6, text: '新密码长度最少 6 位' },
     { when: username === form.password, text: '账号和密码不能相同' },
   ]
