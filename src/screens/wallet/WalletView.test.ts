@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { captureToasts } from '@/test-support/toasts'
 import { fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
@@ -9,6 +9,9 @@ import WalletView from './WalletView.vue'
 const settings = { code: 1, min_money: '20', max_money: '3000', List: ['实时到账'], ContentPay: '<p>遇到问题请<b>联系客服</b></p>', money: '9.00' }
 const groups = { code: 1, data: [{ key: 'alipay', name: '支付宝付款', data: { qrcode: { state: true, name: '扫码支付', type: 1 } } }, { key: 'wxpay', name: '微信付款', data: { h5: { state: true, name: '收银台', type: 2 } } }] }
 const profile = { uid: 10001, money: '1234.5', withdrawable_income: 300, income: 356.8, frozen_refund: 56.8 }
+
+// The pending order is kept on the device: each test starts on a device without one.
+beforeEach(() => localStorage.clear())
 
 async function open(script: Record<string, ActionAnswer[]>) {
   const server = fakeActions({ 'app_ajax.PayData': [reply(settings)], 'ajax_pay.PayData': [reply(groups)], ...script })
@@ -21,6 +24,25 @@ async function open(script: Record<string, ActionAnswer[]>) {
 }
 
 describe('WalletView', () => {
+  it('shows the order an earlier visit left unpaid, with its check, and forgets it once paid', async () => {
+    const first = await open({ OrderAdd: [reply({ code: 0, msg: '', order: 'R2026009' })], Pay: [reply({ code: -1, msg: '通道维护' })] })
+    await press(first.wrapper, '¥100')
+    await press(first.wrapper, '创建订单并去付款')
+    await first.flush()
+    first.wrapper.unmount()
+
+    // Back from the cashier page: a new visit of the wallet.
+    const again = await open({ OrderState: [reply({ code: 1, msg: '充值成功' })], UserData: [ok(profile)] })
+    expect(again.text()).toContain('订单号：R2026009')
+    await press(again.wrapper, '我已付款，刷新入账状态')
+    await again.flush()
+    expect(again.server.paramsOf('OrderState')).toEqual({ order: 'R2026009' })
+    expect(again.text()).not.toContain('待付款订单')
+    again.wrapper.unmount()
+    const later = await open({})
+    expect(later.text()).not.toContain('待付款订单')
+  })
+
   it('shows the limits, presets, channels and tag-free notice from the settings, the amount raised to the minimum', async () => {
     const { wrapper, server, text } = await open({})
     expect(server.paramsOf('PayData', 1)).toEqual({ money: '100' })

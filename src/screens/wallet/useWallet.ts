@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { confirmedWrite, showWriteFailure, useAction } from '@/kit/useAction'
 import { codeOf, numberOrNull, toastRejection, toastReply } from '@/net'
 import { fetchUserData, readProfile } from '@/services/app'
@@ -19,6 +19,7 @@ import { openExternalLink } from '@/shell/bridge'
 import { showToast } from '@/shell/runMode'
 import { useUserStore } from '@/state/user'
 import { buildPayChannels, type PayChannel } from './payChannels'
+import { forgetPendingRecharge, keepPendingRecharge, readPendingRecharge } from './pendingRecharge'
 import { orderAmount, payNotice, rangeText, rechargeLimits, rechargePresets } from './rechargeRules'
 
 export const WALLET_PAGE = '/api/wxapi/view/home/my_wallet.php'
@@ -37,7 +38,7 @@ export function useWallet() {
   const amountText = ref('10')
   const channels = ref<PayChannel[]>([])
   const selected = ref(0)
-  // The pending order lives only while the screen is shown.
+  // The pending order outlives the screen on the device (see pendingRecharge), until it is paid or too old.
   const pendingOrder = ref('')
   const payUrl = ref('')
   const payType = ref(PAGE_PAY_TYPE)
@@ -52,6 +53,17 @@ export function useWallet() {
   const presets = computed(() => rechargePresets(limits.value))
   const notice = computed(() => payNotice(settings.value?.notices ?? [], settings.value?.contentPay ?? ''))
   const profile = computed(() => user.profile)
+
+  /** An order left waiting by an earlier visit (the cashier page took the tab away) comes back with its check. */
+  function restorePending(): void {
+    if (pendingOrder.value) return
+    const kept = readPendingRecharge(user.uid)
+    if (!kept) return
+    pendingOrder.value = kept.order
+    qrAmount.value = kept.amount
+  }
+  restorePending()
+  watch(() => user.uid, restorePending)
 
   async function load(): Promise<void> {
     const settingsCall = fetchRechargeSettings().then((reply) => {
@@ -90,6 +102,7 @@ export function useWallet() {
         return
       }
       pendingOrder.value = order
+      keepPendingRecharge(user.uid, order, String(amount))
       const channel = channels.value[selected.value]
       if (channel && channel.groupKey && channel.key) {
         const reply = await requestPayLink(order, channel.key, channel.groupKey)
@@ -124,6 +137,7 @@ export function useWallet() {
       toastMsg(reply, '查询完成')
       if (codeOf(reply) === 1) {
         qrOpen.value = false
+        forgetPendingRecharge(user.uid)
         pendingOrder.value = ''
         payUrl.value = ''
         await user.loadAll(true)
