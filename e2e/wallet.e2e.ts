@@ -84,4 +84,24 @@ describe('wallet and recharge', () => {
     expect(await balance(page).textContent()).toBe('¥178.50')
     expect(await field.inputValue()).toBe(secret)
   })
+
+  it('pays through the cashier page, which takes the tab away, and checks the kept order on coming back', async () => {
+    await h.signInQuietly()
+    const page = h.page()
+    await openWallet(page)
+    await page.getByRole('button', { name: /收银台/ }).click()
+    await page.getByRole('button', { name: '¥100', exact: true }).click()
+    await page.getByRole('button', { name: '创建订单并去付款' }).click()
+    // The tab is the cashier's now.
+    await page.getByRole('button', { name: '确认付款 ¥100.00' }).click()
+    await visible(page.getByText(/付款成功/))
+
+    await page.goto(h.url('h5', '#/wallet'))
+    await visible(page.getByText('待付款订单'))
+    await h.screenshot('wallet-pending-on-return')
+    await page.getByRole('button', { name: CHECK }).click()
+    await visible(page.getByText('充值成功，¥100.00 已入账'))
+    await expect.poll(() => balance(page).textContent()).toBe('¥228.50')
+    await expect.poll(() => page.getByText('待付款订单').count()).toBe(0)
+  })
 })
