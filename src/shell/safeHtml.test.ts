@@ -47,9 +47,20 @@ describe('sanitizeRichHtml', () => {
     ['a script scheme', 'javascript:alert(1)', '<img>'],
     ['a bare relative name', 'pic.png', '<img>'],
     ['a root path', '/static/a.png', '<img src="/static/a.png">'],
+    ['another host written scheme-relative', '//e.example/a.png', '<img>'],
+    ['another host behind a backslash', '/\\e.example/a.png', '<img>'],
+    ['another host behind a tab the browser ignores', '/\t/e.example/a.png', '<img>'],
     ['a web address', 'https://e.example/a.png', '<img src="https://e.example/a.png">'],
   ])('treats an image address of %s by its scheme', (_case, src, output) => {
     expect(sanitizeRichHtml(`<img src="${src}">`)).toBe(output)
+  })
+
+  it('renames event handlers inside tags before the parse, leaving the same text as it was', () => {
+    // The parse never sees an event-handler attribute, so the page's content policy has none to report.
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString')
+    const output = sanitizeRichHtml('<p onclick="x()" title=\'t\'>onclick=1 stays text</p><img src="/a.png"/onerror=alert(1)>')
+    expect(String(parse.mock.calls[0]?.[0])).not.toMatch(/[\s/"']on[a-z]+\s*=/i)
+    expect(output).toBe('<p title="t">onclick=1 stays text</p><img src="/a.png">')
   })
 
   it('keeps only alt and title of an allowed element', () => {

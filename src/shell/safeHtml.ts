@@ -8,16 +8,26 @@ const ALLOWED_ELEMENTS: ReadonlySet<string> = new Set([
 ])
 
 const WEB_ADDRESS = /^https?:\/\//i
-const WEB_OR_ROOT_ADDRESS = /^(?:https?:\/\/|\/)/i
+// A root-relative path of this site; "//host/x" and "/\host/x" are other hosts' addresses, however they start.
+const WEB_OR_ROOT_ADDRESS = /^(?:https?:\/\/|\/(?![/\\]))/i
+
+// Inside tags, an event-handler attribute gets another name before the parse: the browser checks a handler against
+// the page's content policy as the parser sets it, and reports every one, though the cleaning drops them all.
+const TAG = /<[^>]*>/g
+const HANDLER_NAME = /([\s/"'])on([a-z]+\s*=)/gi
+const withoutHandlerNames = (markup: string) => markup.replace(TAG, (tag) => tag.replace(HANDLER_NAME, '$1data-dropped-on$2'))
 
 function textForm(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
+/** An address as the browser reads it: blanks at the ends and tabs and line breaks anywhere are ignored. */
+const addressForm = (value: string) => value.replace(/[\t\n\r]/g, '').trim()
+
 function keepsAttribute(element: string, name: string, value: string): boolean {
   if (name.startsWith('on') || name === 'style') return false
-  if (name === 'href') return element === 'a' && WEB_ADDRESS.test(value.trim())
-  if (name === 'src') return element === 'img' && WEB_OR_ROOT_ADDRESS.test(value.trim())
+  if (name === 'href') return element === 'a' && WEB_ADDRESS.test(addressForm(value))
+  if (name === 'src') return element === 'img' && WEB_OR_ROOT_ADDRESS.test(addressForm(value))
   return name === 'alt' || name === 'title'
 }
 
@@ -91,7 +101,7 @@ export function sanitizeRichHtml(text: unknown): string {
   if (markup === '') return ''
   if (typeof DOMParser === 'undefined') return markup.replace(/<[^>]*>/g, '')
   // An inert document: nothing in it runs, loads or touches the live page.
-  const { body } = new DOMParser().parseFromString(markup, 'text/html')
+  const { body } = new DOMParser().parseFromString(withoutHandlerNames(markup), 'text/html')
   if (!body) return ''
   cleanTree(body)
   // Blanks left at the edges by removed elements are trimmed, so that cleaning the output again changes nothing.
