@@ -15,13 +15,13 @@ async function hiddenAtTheEnd(page: Page): Promise<string[]> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   await page.waitForFunction(() => Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight - 1)
   return page.evaluate((selectors) => {
-    const floating = selectors.flatMap((selector) => [...document.querySelectorAll<HTMLElement>(selector)]).filter((el) => el.checkVisibility())
+    const floating = selectors.flatMap((selector) => Array.from(document.querySelectorAll<HTMLElement>(selector))).filter((el) => el.checkVisibility())
     const boxes = floating.map((el) => el.getBoundingClientRect())
     const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
-    const shown = [...document.querySelectorAll<HTMLElement>('.app-screen button, .app-screen a, .app-screen p, .app-screen span, .app-screen h2, .app-screen h3')]
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.app-screen button, .app-screen a, .app-screen p, .app-screen span, .app-screen h2, .app-screen h3'))
       .filter((el) => el.checkVisibility() && !floating.some((button) => button.contains(el)) && (el.textContent ?? '').trim() !== '')
       // Only the innermost: a card's box meets everything, its words are what a person reads.
-      .filter((el) => ![...el.querySelectorAll('button, a, p, span')].some((inner) => (inner.textContent ?? '').trim() !== ''))
+      .filter((el) => !Array.from(el.querySelectorAll('button, a, p, span')).some((inner) => (inner.textContent ?? '').trim() !== ''))
     return shown.filter((el) => boxes.some((box) => meets(el.getBoundingClientRect(), box))).map((el) => (el.textContent ?? '').trim().slice(0, 30))
   }, FLOATING)
 }

@@ -60,6 +60,29 @@ describe('requests the HTTP parser refuses', () => {
   })
 })
 
+describe('an HTTP/1.1 request without a Host header', () => {
+  it('is refused with the envelope and the security headers, and the connection closes', async () => {
+    const reply = await exchange('GET / HTTP/1.1\r\n\r\n')
+    expect(reply.status).toBe(400)
+    expect(reply.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': expect.stringContaining("default-src 'self'"),
+    })
+    expect(JSON.parse(reply.body)).toEqual({ code: -1, msg: '请求内容格式不正确' })
+  })
+
+  it.each([
+    ['an HTTP/1.1 request with Host', `GET ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`],
+    ['an HTTP/1.0 request, which needs none', `GET ${ENDPOINT} HTTP/1.0\r\n\r\n`],
+  ])('leaves %s alone', async (_title, bytes) => {
+    const reply = await exchange(bytes)
+    expect(reply.status).toBe(200)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: -1, msg: '请先完成登陆！' })
+  })
+})
+
 describe('connection time limits', () => {
   it('answers a body that never finishes with a timeout and closes the connection', async () => {
     const reply = await exchange(`POST ${ENDPOINT} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ncode=1`)

@@ -127,6 +127,14 @@ function onClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroySoon()
 }
 
+/** HTTP/1.1 demands a Host header; a request without one is malformed and answered like any other. */
+async function refuseMissingHost(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const { httpVersionMajor, httpVersionMinor, headers } = request.raw
+  if (httpVersionMajor !== 1 || httpVersionMinor !== 1 || headers.host !== undefined) return undefined
+  // Answered here, so no other hook or route ever sees a request that names no host.
+  return reply.code(400).header('cache-control', 'no-store').header('connection', 'close').send(fail(-1, '请求内容格式不正确'))
+}
+
 function setSecurityHeaders(reply: FastifyReply): void {
   for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) void reply.header(name, value)
 }
@@ -158,7 +166,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // Node takes the request limit only when the server is created; Fastify sets it later.
-    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // Node would refuse an HTTP/1.1 request without Host itself, bare; it reaches `refuseMissingHost` instead.
+    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkEveryMs, requireHostHeader: false },
     clientErrorHandler: onClientError,
     // An address that cannot be decoded gets the same envelope as any refusal, not the framework's own text.
     frameworkErrors: (_error, _request, frameworkReply) => {
@@ -167,6 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void reply.code(400).header('cache-control', 'no-store').send(fail(-1, '请求地址格式不正确'))
     },
   })
+
+  app.addHook('onRequest', refuseMissingHost)
 
   await app.register(fastifyCookie)
   await app.register(fastifyFormbody, { bodyLimit: API_BODY_LIMIT })

@@ -41,3 +41,40 @@ describe('LoginThrottle', () => {
     })
   })
 })
+
+describe('LoginThrottle across places', () => {
+  const limits = { maxFailures: 3, windowMs: 1000, baseLockMs: 500, maxLockMs: 4000, maxKeys: 100 }
+  const ACCOUNT = 'user:owner2'
+  const countOnly = [ACCOUNT]
+
+  it.each<[string, readonly string[], boolean]>([
+    ['failures from one other place', ['a', 'a', 'a', 'a'], false],
+    ['failures from several other places reaching the limit', ['a', 'b', 'a'], true],
+    ['failures from several other places under the limit', ['a', 'b'], false],
+    ["the asking place's own failures, which its own lock holds back", ['me', 'me', 'a', 'b'], false],
+  ])('%s: tried from many places = %s', (_title, sources, expected) => {
+    const throttle = new LoginThrottle(() => 0, limits)
+    for (const source of sources) throttle.recordFailure([`user-ip:owner2|${source}`], { source, countOnly })
+    expect(throttle.triedFromManyPlaces(ACCOUNT, 'me')).toBe(expected)
+  })
+
+  it('counts tries still running elsewhere until they end', () => {
+    const throttle = new LoginThrottle(() => 0, limits)
+    const claims = ['a', 'b', 'c'].map((source) => ({ keys: [`ip:${source}`], options: { source, countOnly } }))
+    for (const claim of claims) expect(throttle.tryBegin(claim.keys, claim.options)).toBe(true)
+    expect(throttle.triedFromManyPlaces(ACCOUNT, 'me')).toBe(true)
+    for (const claim of claims) throttle.end(claim.keys, claim.options)
+    expect(throttle.triedFromManyPlaces(ACCOUNT, 'me')).toBe(false)
+  })
+
+  it('never locks nor refuses a key that only counts, and forgets its failures after the window', () => {
+    let now = 0
+    const throttle = new LoginThrottle(() => now, limits)
+    for (const source of ['a', 'b', 'c', 'd']) throttle.recordFailure([], { source, countOnly })
+    expect(throttle.retryAfterMs([ACCOUNT])).toBe(0)
+    expect(throttle.tryBegin([ACCOUNT])).toBe(true)
+    expect(throttle.triedFromManyPlaces(ACCOUNT, 'me')).toBe(true)
+    now = limits.windowMs
+    expect(throttle.triedFromManyPlaces(ACCOUNT, 'me')).toBe(false)
+  })
+})

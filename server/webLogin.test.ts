@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { call, envelope, formCsrf, PASSWORDS, preSessionCookie, sessionCookie, useTestServer, submitLogin } from './test-support/harness.ts'
+import { solveNonce, trail } from './test-support/slider.ts'
 
 const server = useTestServer()
 
@@ -176,5 +177,112 @@ describe('sign-in throttling', () => {
     server.clock.advance(10 * 60_000 + 1)
     await post({ username: 'demo', password: 'wrong-password', csrf: form.csrf }, form.cookie)
     expect((await post({ username: 'demo', password: PASSWORDS.demo, csrf: form.csrf }, form.cookie)).statusCode).toBe(303)
+  })
+})
+
+describe('an account tried from other addresses', () => {
+  const OWNER = '10.1.0.1'
+  const STRANGER = '10.2.0.1'
+  const challengeUrl = (step: string) => `/api/wxapi/view/ajax_login.php?act=VerificationChallenge&purpose=login&step=${step}`
+
+  async function wrongTries(remoteAddress: string, times: number) {
+    const form = await openForm(remoteAddress)
+    for (let attempt = 0; attempt < times; attempt += 1) {
+      expect((await post({ username: 'owner2', password: 'wrong-password', csrf: form.csrf }, form.cookie, remoteAddress)).body).toContain('账号或密码错误')
+    }
+  }
+
+  /** Passes the login slider in the form's own pre-session, as the console's slider sheet does. */
+  async function sliderProof(form: { cookie: string }, remoteAddress: string): Promise<string> {
+    const issued = await server.app.inject({ method: 'POST', url: challengeUrl('issue'), headers: { cookie: form.cookie }, remoteAddress })
+    const data = envelope(issued).data as { id: string; pow: { salt: string; bits: number } }
+    const { x } = (await server.control('GET', `challenge/${data.id}`)).json<{ x: number }>()
+    const verified = await server.app.inject({
+      method: 'POST',
+      url: challengeUrl('verify'),
+      remoteAddress,
+      headers: { cookie: form.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ challenge_id: data.id, position: String(x), trail: trail(x, solveNonce(data.pow.salt, data.id, data.pow.bits)) }).toString(),
+    })
+    return String(envelope(verified).proof)
+  }
+
+  type Arrange = readonly (readonly [address: string, wrongTries: number] | 'pause')[]
+
+  const MANY_ADDRESSES = ['10.3.0.1', '10.3.0.2', '10.3.0.3', '10.3.0.4', '10.3.0.5']
+  const MANY: Arrange = MANY_ADDRESSES.map((address) => [address, 1] as const)
+
+  it.each<[string, 'signed in' | 'slider' | 'locked', Arrange, string]>([
+    ["a stranger's five wrong passwords from one address", 'signed in', [[STRANGER, 5]], OWNER],
+    ['four wrong passwords spread over two addresses, under the limit', 'signed in', [[STRANGER, 2], ['10.2.0.2', 2]], OWNER],
+    ['wrong passwords from many addresses', 'slider', MANY, OWNER],
+    ["a stranger's lock, then one more wrong try from a new address after the pause", 'slider', [[STRANGER, 5], 'pause', ['10.2.0.9', 1]], OWNER],
+    ['one address guessing, then the right password from that address', 'locked', [[STRANGER, 5]], STRANGER],
+    ["the owner's own five wrong passwords", 'locked', [[OWNER, 5]], OWNER],
+  ])('after %s the right password is %s', async (_title, outcome, arrange, from) => {
+    for (const step of arrange) {
+      if (step === 'pause') server.clock.advance(30_001)
+      else await wrongTries(...step)
+    }
+    const form = await openForm(from)
+    const right = { username: 'owner2', password: PASSWORDS.owner2, csrf: form.csrf }
+    const first = await post(right, form.cookie, from)
+    if (outcome === 'signed in') {
+      expect(first.statusCode).toBe(303)
+      return
+    }
+    if (outcome === 'locked') {
+      expect(first.body).toContain('尝试次数过多，请稍后再试')
+      return
+    }
+    expect(first.statusCode).toBe(200)
+    expect(first.body).toContain('请先完成滑动验证')
+    expect((await post({ ...right, captcha_mode: 'slider', captcha_proof: 'f'.repeat(64) }, form.cookie, from)).body).toContain('安全验证未通过，请重新验证')
+    const proof = await sliderProof(form, from)
+    const passed = await post({ ...right, captcha_mode: 'slider', captcha_proof: proof }, form.cookie, from)
+    expect(passed.statusCode).toBe(303)
+    expect(passed.cookies.find((cookie) => cookie.name === 'lx_h5_sid')?.value).toBeTruthy()
+  })
+
+  it('takes a slider proof of another pre-session for nothing', async () => {
+    for (const address of MANY_ADDRESSES) await wrongTries(address, 1)
+    const mine = await openForm(OWNER)
+    const proof = await sliderProof(await openForm(OWNER), OWNER)
+    const response = await post({ username: 'owner2', password: PASSWORDS.owner2, csrf: mine.csrf, captcha_mode: 'slider', captcha_proof: proof }, mine.cookie, OWNER)
+    expect(response.body).toContain('安全验证未通过，请重新验证')
+  })
+
+  it('still counts a wrong password that came with a passed slider', async () => {
+    for (const address of MANY_ADDRESSES) await wrongTries(address, 1)
+    const form = await openForm(STRANGER)
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const proof = await sliderProof(form, STRANGER)
+      const reply = await post({ username: 'owner2', password: 'wrong-password', csrf: form.csrf, captcha_mode: 'slider', captcha_proof: proof }, form.cookie, STRANGER)
+      expect(reply.body).toContain('账号或密码错误')
+    }
+    expect((await post({ username: 'owner2', password: PASSWORDS.owner2, csrf: form.csrf }, form.cookie, STRANGER)).body).toContain('尝试次数过多，请稍后再试')
+  })
+
+  it('gives a burst of wrong passwords from many addresses no more than five checks without the slider', async () => {
+    const addresses = Array.from({ length: 8 }, (_, index) => `10.4.0.${index + 1}`)
+    const forms = await Promise.all(addresses.map((address) => openForm(address)))
+    const replies = await Promise.all(
+      addresses.map((address, index) => post({ username: 'owner2', password: 'wrong-password', csrf: forms[index]?.csrf ?? '' }, forms[index]?.cookie ?? '', address)),
+    )
+    expect(replies.filter((reply) => reply.body.includes('账号或密码错误'))).toHaveLength(5)
+    expect(replies.filter((reply) => reply.body.includes('请先完成滑动验证'))).toHaveLength(3)
+  })
+
+  it("leaves the phone sign-in of the account alone after a stranger's wrong passwords on this page", async () => {
+    await wrongTries(STRANGER, 5)
+    const form = await openForm(OWNER)
+    const proof = await sliderProof(form, OWNER)
+    const reply = await call(server.app, {
+      family: 'ajax_login',
+      action: 'login',
+      params: { username: 'owner2', password: PASSWORDS.owner2, captcha_mode: 'slider', captcha_proof: proof, totp_challenge_mode: '1' },
+      remoteAddress: OWNER,
+    })
+    expect(envelope(reply)).toMatchObject({ code: 1, two_factor_required: true })
   })
 })

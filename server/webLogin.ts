@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { recordActivity } from './activity.ts'
 import type { Session } from './auth.ts'
+import { consumeLoginProof } from './challenge/loginRoute.ts'
+import { CHALLENGE_MESSAGES } from './challenge/store.ts'
 import { SESSION_COOKIE, setSessionCookie } from './credentials.ts'
+import { PASSWORD_TRY_MESSAGES, PasswordTry } from './login/passwordTry.ts'
 import { renderLoginPage, type LoginTarget } from './loginPage.ts'
 import { burnDecoyCheck, verifyPassword } from './passwords.ts'
 import { clearPreSessionCookie, ensurePreSession, PRE_SESSION_COOKIE } from './preSessions.ts'
@@ -51,6 +54,7 @@ function formText(body: unknown, name: string, max: number): string | null {
 
 const MAX_USERNAME = 64
 const MAX_PASSWORD = 128
+const MAX_PROOF = 128
 
 export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions): void {
   const { holder, settings } = options
@@ -69,6 +73,17 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(renderLoginPage({ csrf: session.csrf, next, username, error }))
+  }
+
+  /**
+   * The login slider's proof, sent as the native sign-in sends it (`captcha_mode` "slider", `captcha_proof`): null
+   * when it passed (it is then used up), else the refusal to show.
+   */
+  function sliderRefusal(request: FastifyRequest, body: unknown): string | null {
+    const proof = formText(body, 'captcha_proof', MAX_PROOF)
+    if (formText(body, 'captcha_mode', 16) !== 'slider' || proof === '') return PASSWORD_TRY_MESSAGES.sliderMissing
+    if (proof === null) return CHALLENGE_MESSAGES.proofInvalid
+    return consumeLoginProof(holder.current, request, 'login', proof)?.msg ?? null
   }
 
   app.get(WEB_LOGIN_PATH, (request, reply) => page(reply, formSession(request, reply), targetOf(request), '', ''))
@@ -96,17 +111,27 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
     }
     if (username === '' || password === '') return page(reply, session, next, username, '请输入账号和密码')
 
-    const keys = [`user:${username.toLowerCase()}`, `ip:${request.ip}`]
-    if (!throttle.tryBegin(keys)) return page(reply, session, next, username, '尝试次数过多，请稍后再试')
+    const attempt = new PasswordTry(throttle, username, request.ip)
+    const admission = attempt.admission()
+    if (admission === 'locked') return page(reply, session, next, username, PASSWORD_TRY_MESSAGES.throttled)
+    if (admission === 'slider') {
+      const refusal = sliderRefusal(request, body)
+      if (refusal === PASSWORD_TRY_MESSAGES.sliderMissing) return page(reply, session, next, username, refusal)
+      if (refusal) {
+        attempt.failedSlider()
+        return page(reply, session, next, username, refusal)
+      }
+    }
+    if (!attempt.begin()) return page(reply, session, next, username, PASSWORD_TRY_MESSAGES.throttled)
 
     const account = accountByUsername(world, username)
-    const passed = await (account ? verifyPassword(account.password, password) : burnDecoyCheck(password)).finally(() => throttle.end(keys))
+    const passed = await (account ? verifyPassword(account.password, password) : burnDecoyCheck(password)).finally(() => attempt.end())
     if (!account || !passed) {
-      throttle.recordFailure(keys)
+      attempt.failed()
       return page(reply, session, next, username, '账号或密码错误')
     }
 
-    throttle.recordSuccess(`user:${username.toLowerCase()}`)
+    attempt.succeeded()
     // A fresh id on sign-in, so a session id planted before it is worth nothing.
     auth.endSession(session)
     clearPreSessionCookie(reply, secure(request))

@@ -57,6 +57,16 @@ describe('password sign-in', () => {
     expect(await passwordLogin('demo', 'lanxiu-demo-2026', await sliderProof('email_code'))).toMatchObject({ code: -1 })
   })
 
+  it('a stranger\'s wrong passwords from another address leave the owner\'s sign-in open', async () => {
+    const stranger = async () => {
+      const proof = await sliderProof()
+      return envelope(await call(server.app, { family: 'ajax_login', action: 'login', remoteAddress: '203.0.113.9', params: { username: 'demo', password: 'guess', captcha_mode: 'slider', captcha_proof: proof, totp_challenge_mode: '1' } }))
+    }
+    for (let attempt = 0; attempt < 6; attempt += 1) expect((await stranger()).code).toBe(-1)
+    expect(await stranger()).toEqual({ code: -1, msg: '尝试次数过多，请稍后再试' })
+    expect((await passwordLogin('demo', 'lanxiu-demo-2026')).code).toBe(1)
+  })
+
   it('locks the account after repeated wrong passwords, even for the right one', async () => {
     for (let attempt = 0; attempt < 5; attempt += 1) expect(await passwordLogin('demo', 'wrong-password')).toEqual({ code: -1, msg: '账号或密码错误' })
     expect(await passwordLogin('demo', 'lanxiu-demo-2026')).toEqual({ code: -1, msg: '尝试次数过多，请稍后再试' })

@@ -3,6 +3,7 @@ import { recordActivity } from '../activity.ts'
 import { consumeAppLoginToken } from '../appLogin.ts'
 import { consumeLoginProof } from '../challenge/loginRoute.ts'
 import { fail, type Envelope } from '../envelope.ts'
+import { PasswordTry } from '../login/passwordTry.ts'
 import { looksLikeRecoveryCode } from '../login/recoveryCodes.ts'
 import { loginStateOf } from '../login/loginState.ts'
 import { publicOperation, type Family } from '../operation.ts'
@@ -84,16 +85,23 @@ export const ajaxLogin: Family = {
       ...TWO_FACTOR_MODE,
     },
     async run({ state, params, request }) {
-      const keys = [`user:${params.username.toLowerCase()}`, addressKey(request)]
-      const { throttle } = state
-      if (throttle.retryAfterMs(keys) > 0) return fail(-1, LOGIN_MESSAGES.throttled)
+      // Locked per account and address, and per address: a stranger's wrong passwords never lock the owner out.
+      // Every phone sign-in already passes the slider, which is what many addresses trying one account would ask.
+      const attempt = new PasswordTry(state.throttle, params.username, request.ip)
+      if (attempt.admission() === 'locked') return fail(-1, LOGIN_MESSAGES.throttled)
       const badProof = consumeLoginProof(state, request, 'login', params.captcha_proof)
-      if (badProof) return refused(state, [addressKey(request)], badProof.msg)
-      if (!throttle.tryBegin(keys)) return fail(-1, LOGIN_MESSAGES.throttled)
+      if (badProof) {
+        attempt.failedSlider()
+        return fail(-1, badProof.msg)
+      }
+      if (!attempt.begin()) return fail(-1, LOGIN_MESSAGES.throttled)
       const account = accountByUsername(state.world, params.username)
-      const passed = await (account ? verifyPassword(account.password, params.password) : burnDecoyCheck(params.password)).finally(() => throttle.end(keys))
-      if (!account || !passed) return refused(state, keys, LOGIN_MESSAGES.wrongPassword)
-      throttle.recordSuccess(keys[0] ?? '')
+      const passed = await (account ? verifyPassword(account.password, params.password) : burnDecoyCheck(params.password)).finally(() => attempt.end())
+      if (!account || !passed) {
+        attempt.failed()
+        return fail(-1, LOGIN_MESSAGES.wrongPassword)
+      }
+      attempt.succeeded()
       return signedIn(state, account, request, '账号密码', params.totp_challenge_mode)
     },
   }),

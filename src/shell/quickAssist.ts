@@ -1,17 +1,8 @@
 import type { RouteLocationRaw } from 'vue-router'
 
-export type FabSide = 'left' | 'right'
+import { DEFAULT_SPOT, type FabSpot, type Size } from './quickAssistPlace'
 
-/** Where the resting button sits: the edge it rests on and its distance from the viewport's bottom, safe area aside. */
-export interface FabSpot {
-  side: FabSide
-  bottom: number
-}
-
-export interface Size {
-  width: number
-  height: number
-}
+export type { FabSide, FabSpot, Size } from './quickAssistPlace'
 
 /** What the placement rules need of the screen. */
 export interface FabViewport extends Size {
@@ -25,23 +16,13 @@ export interface Point {
 }
 
 export const QUICK_ASSIST_STORAGE_KEY = 'lx_mob_quick_assist_pos'
-export const DEFAULT_SPOT: FabSpot = { side: 'right', bottom: 84 }
+export { DEFAULT_SPOT, FALLBACK_SIZE, isQuickAssistHidden } from './quickAssistPlace'
 export const EDGE_MARGIN = 14
 export const DRAG_THRESHOLD = 6
 const DRAG_SIDE_BOUND = 8
 const DRAG_TOP_BOUND = 54
 const LOWEST_WITH_TAB_BAR = 68
 const LOWEST_WITHOUT = 20
-/** Used while the button cannot be measured (not laid out yet). */
-export const FALLBACK_SIZE: Size = { width: 96, height: 38 }
-
-// Input screens where a floating button would cover what is being typed, and the pages of one ticket or post.
-const HIDDEN_PATHS: ReadonlySet<string> = new Set(['/login', '/community/need-add', '/tickets/new'])
-const HIDDEN_PREFIXES = /^\/(?:tickets|community\/post)\/\d/
-
-export function isQuickAssistHidden(path: string): boolean {
-  return HIDDEN_PATHS.has(path) || HIDDEN_PREFIXES.test(path)
-}
 
 const lowestBottom = (viewport: Pick<FabViewport, 'tabBar'>): number => (viewport.tabBar ? LOWEST_WITH_TAB_BAR : LOWEST_WITHOUT)
 
