@@ -110,6 +110,7 @@ describe('owners feed', () => {
 
 describe('without an eligible site', () => {
   it('shows the guide card, sends no community request and leads to the need hall', async () => {
+    await h.control.arrangeNoCommunity('owner2')
     await h.signInQuietly('owner2')
     const page = h.page()
     await page.goto(h.url('h5', '#/community'))

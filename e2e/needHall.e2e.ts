@@ -88,6 +88,7 @@ describe('need hall', () => {
   })
 
   it('without an eligible site: from the guide card to the hall, a vote up and back, never counted twice', async () => {
+    await h.control.arrangeNoCommunity('owner2')
     await h.signInQuietly('owner2')
     const page = h.page()
     await page.goto(h.url('h5', '#/community'))

@@ -8,7 +8,7 @@ import { createSiteLogin, hostOf } from './siteLogins.ts'
 import { arrangeTicketAssistant } from './tickets/control.ts'
 import { accountByUsername, nextId, type Account, type World } from './world.ts'
 
-export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant', 'recharge_card', 'pending_withdrawals', 'withdrawal_decision'] as const
+export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'no_community', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant', 'recharge_card', 'pending_withdrawals', 'withdrawal_decision'] as const
 
 const MAX_ITEMS = 500
 const HOUR = 3_600_000
@@ -53,6 +53,12 @@ function arrangeActivity(world: World, account: Account, input: Record<string, u
   return { ok: true, count: account.activity.length }
 }
 
+/** The account without any community site, as an owner whose sites are not authorized for the community. */
+function arrangeNoCommunity(account: Account) {
+  account.eligible = { domains: [], services: { social: false, business: false, heat: false } }
+  return { ok: true }
+}
+
 /** Two-factor authentication off, as if never bound: no secret, no recovery codes left. */
 function arrangeTotpOff(account: Account) {
   const status = account.totp.status
@@ -83,6 +89,8 @@ export function arrange(world: World, input: Record<string, unknown>) {
       return arrangeActivity(world, account, input)
     case 'totp_off':
       return arrangeTotpOff(account)
+    case 'no_community':
+      return arrangeNoCommunity(account)
     case 'balance':
       return arrangeBalance(account, input)
     case 'refund_decision':

@@ -117,6 +117,10 @@ export class Control {
   ageTotpSessions(username: string, seconds: number) {
     return this.call<{ ok: boolean; sessions: number }>('POST', 'totp-session-age', { username, seconds })
   }
+  /** Leaves the account without any community site. */
+  arrangeNoCommunity(username = DEMO.username) {
+    return this.call('POST', 'arrange', { kind: 'no_community', username })
+  }
   /** Switches the account's two-factor authentication off, as if it had never been bound. */
   arrangeTotpOff(username = DEMO.username) {
     return this.call('POST', 'arrange', { kind: 'totp_off', username })

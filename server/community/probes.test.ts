@@ -54,6 +54,9 @@ const ANY = {
 }
 
 describe('another owner\'s site', () => {
+  // owner2 shares the demo shop's community in the demo world; here it is an owner of other sites only.
+  beforeEach(() => server.control('POST', 'arrange', { kind: 'no_community', username: 'owner2' }).then(() => undefined))
+
   it.each([
     ['SocialCatalog', {}],
     ['SocialFeed', {}],

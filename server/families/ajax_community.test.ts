@@ -21,6 +21,6 @@ it('gives demo its two community sites, one written with capitals and one time-l
   })
 })
 
-it('gives owner2 no community site at all', async () => {
-  expect((await eligible('owner2')).data).toEqual({ domains: [], services: { social: false, business: false, heat: false } })
+it('gives owner2 the demo shop, so that the two accounts meet in its community', async () => {
+  expect((await eligible('owner2')).data).toEqual({ domains: [{ id: 201, name: '澜岫演示商城', domain: 'shop.demo-lanxiu.cn', state: 1 }], services: { social: true, business: true, heat: true } })
 })

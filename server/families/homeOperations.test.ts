@@ -84,7 +84,7 @@ describe('the home calls into other families', () => {
   it.each([
     ['an eligible site', 'demo', 'shop.demo-lanxiu.cn', { code: 1, data: { counts: { replies: 3, messages: 2 } } }],
     ['a site of the account that is not eligible', 'demo', 'news.demo-lanxiu.cn', { code: -1 }],
-    ["another owner's site", 'owner2', 'shop.demo-lanxiu.cn', { code: -1 }],
+    ["another owner's site", 'owner2', 'trial.demo-lanxiu.cn', { code: -1 }],
   ] as const)('answers the unread counts of %s', async (_case, who, domain, expected) => {
     expect(await ask({ family: 'ajax_community', action: 'SocialInbox', method: 'POST', caller: callers[who], params: { domain } })).toMatchObject(expected)
   })

@@ -66,7 +66,10 @@ function guardPolicy(enabledGroups: readonly string[]): TotpPolicyRecord {
   }
 }
 
-/** The demo world: "demo" with five domains and community access, "owner2" with 2FA on and no community site. */
+/**
+ * The demo world: "demo" with five domains and community access, "owner2" with 2FA on and a member of the demo
+ * shop's community too, so the lobby, the feed and the boards can be tried between the two.
+ */
 export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): SeededAccount[] {
   const nowMs = nowSeconds * 1000
   const demo: SeededAccount = {
@@ -193,7 +196,7 @@ export function seedAccounts(nowSeconds: number, credentials: DemoCredentials): 
     installCredential: hexToken(),
     siteLogins: seedSiteLogins('owner2', nowMs),
     activity: seedActivity('owner2', nowMs),
-    eligible: { domains: [], services: { social: false, business: false, heat: false } },
+    eligible: { domains: [{ id: 201, name: '澜岫演示商城', domain: 'shop.demo-lanxiu.cn', state: 1 }], services: { social: true, business: true, heat: true } },
     inbox: seedInbox('owner2'),
   }
 
