@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { codeAt } from '../server/stepup/totp.ts'
-import { DEMO, useBrowser, visible } from './support/harness.ts'
+import { DEMO, signInOnWebPage, useBrowser, visible } from './support/harness.ts'
 import { dragToGap, SLIDER } from './support/slider.ts'
 
 const h = useBrowser()
@@ -124,5 +124,43 @@ describe('H5 sign-in', () => {
     await page.getByRole('button', { name: '前往安全登录页' }).click()
     await page.waitForURL(/\/api\/wxapi\/view\/login\.php\?from=h5next$/)
     await visible(page.getByRole('button', { name: '登录' }))
+  })
+})
+
+describe('the web login page while a stranger guesses the account from other addresses', () => {
+  /** Wrong passwords typed into the web login page from another client address, as a stranger elsewhere would. */
+  async function strangerGuesses(address: string, times: number): Promise<void> {
+    const app = h.server()
+    for (let attempt = 0; attempt < times; attempt += 1) {
+      const form = await app.inject({ method: 'GET', url: '/api/wxapi/view/login.php?from=h5next', remoteAddress: address })
+      const cookie = String(form.headers['set-cookie'] ?? '').split(';')[0] ?? ''
+      const csrf = /name="csrf" value="([^"]+)"/.exec(form.body)?.[1] ?? ''
+      await app.inject({
+        method: 'POST',
+        url: '/api/wxapi/view/login.php?from=h5next',
+        remoteAddress: address,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ username: DEMO.username, password: 'guess-123456', csrf, next: '' }).toString(),
+      })
+    }
+  }
+
+  it('lets the owner in with the right password after the slider, never locked out by the stranger', async () => {
+    await strangerGuesses('203.0.113.7', 3)
+    await strangerGuesses('198.51.100.23', 3)
+    const page = h.page()
+    await page.goto(h.url('h5'))
+    await page.waitForURL(/login\.php/)
+    const challenge = page.waitForResponse((response) => /act=VerificationChallenge/.test(response.url()) && /step=issue/.test(response.url()))
+    await signInOnWebPage(page)
+    await visible(page.getByText('请先完成滑动验证'))
+    const { data } = (await (await challenge).json()) as { data: { id: string } }
+    await h.screenshot('web-login-slider')
+    await dragToGap(page, h.control, Promise.resolve(data.id))
+    await visible(page.getByText('验证通过，请输入密码后登录'))
+    await page.getByLabel('密码').fill(DEMO.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/#\/home$/)
+    await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
   })
 })

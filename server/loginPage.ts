@@ -5,7 +5,24 @@ export interface LoginPageModel {
   next: LoginTarget
   username: string
   error: string
+  /** The account is being tried from many addresses: the form carries the login slider. */
+  slider?: boolean
 }
+
+/** The login slider's script and its challenge addresses. */
+export const LOGIN_SLIDER_SCRIPT = '/api/wxapi/view/login-slider.js'
+const SLIDER_ISSUE = '/api/wxapi/view/ajax_login.php?act=VerificationChallenge&amp;purpose=login&amp;step=issue'
+const SLIDER_VERIFY = '/api/wxapi/view/ajax_login.php?act=VerificationChallenge&amp;purpose=login&amp;step=verify'
+
+const SLIDER = `<div class="slider" data-login-slider data-issue="${SLIDER_ISSUE}" data-verify="${SLIDER_VERIFY}">
+<p class="slider__title">安全验证</p>
+<div class="slider__picture"><img data-background alt="拼图背景"><img class="slider__piece" data-piece alt=""></div>
+<input type="range" min="0" max="232" step="1" value="0" disabled aria-label="向右拖动滑块拼图完成验证">
+<p class="slider__status" data-slider-status role="status"></p>
+<button type="button" class="slider__refresh" data-refresh>刷新拼图</button>
+<input type="hidden" name="captcha_mode" value="slider">
+<input type="hidden" name="captcha_proof" value="">
+</div>`
 
 export type LoginTarget = 'root' | 'h5-next' | 'pc-console'
 
@@ -28,8 +45,20 @@ label{display:block;font-size:14px;margin:14px 0 6px;color:#3b4356}
 input{width:100%;height:44px;border:1px solid #d9dee8;border-radius:10px;padding:0 12px;font-size:16px;background:#fbfcfe}
 input:focus{outline:none;border-color:#2563eb;background:#fff}
 button{width:100%;height:46px;margin-top:22px;border:0;border-radius:10px;background:#2563eb;color:#fff;font-size:16px;font-weight:600}
+button:disabled{opacity:.55}
 .error{margin:0 0 6px;padding:10px 12px;border-radius:10px;background:#fff1f0;color:#b42a09;font-size:14px}
 .foot{margin-top:18px;text-align:center;color:#6b7385;font-size:12px}
+.slider{margin-top:18px;padding:12px;border:1px solid #d9dee8;border-radius:12px}
+.slider__title{margin:0 0 8px;font-size:14px;font-weight:600}
+.slider__picture{position:relative;width:100%;aspect-ratio:2/1;background:#eef1f6;border-radius:8px;overflow:hidden}
+.slider__picture img{display:block;width:100%;height:100%}
+.slider__picture .slider__piece{position:absolute;left:0;width:17.143%;height:34.286%}
+.slider input[type=range]{width:100%;height:42px;margin:10px 0 0;padding:0;border:0;background:#eef1f6;border-radius:21px;-webkit-appearance:none;appearance:none}
+.slider input[type=range]::-webkit-slider-thumb{-webkit-appearance:none;width:42px;height:42px;border-radius:50%;background:#2563eb}
+.slider__status{margin:8px 0 0;font-size:13px;color:#3b4356}
+.slider__status[data-tone=ok]{color:#0b6b35}
+.slider__status[data-tone=bad]{color:#b42a09}
+.slider .slider__refresh{width:auto;height:32px;margin-top:8px;padding:0 12px;background:#fff;color:#1d4ed8;border:1px solid #c7d2fe;font-size:13px}
 `
 
 export function renderLoginPage(model: LoginPageModel): string {
@@ -53,10 +82,11 @@ ${error}<form method="post" action="/api/wxapi/view/login.php?from=h5next" autoc
 <input id="username" name="username" autocomplete="username" maxlength="64" required value="${escapeHtml(model.username)}" placeholder="请输入用户名">
 <label for="password">密码</label>
 <input id="password" name="password" type="password" autocomplete="current-password" maxlength="128" required placeholder="请输入登录密码">
-<button type="submit">登录</button>
+${model.slider ? SLIDER : ''}<button type="submit">登录</button>
 </form>
 <p class="foot">登录即表示您同意平台服务条款</p>
 </main>
+${model.slider ? `<script src="${LOGIN_SLIDER_SCRIPT}" defer></script>` : ''}
 </body>
 </html>
 `

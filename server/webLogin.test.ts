@@ -237,11 +237,23 @@ describe('an account tried from other addresses', () => {
     }
     expect(first.statusCode).toBe(200)
     expect(first.body).toContain('请先完成滑动验证')
+    // The page then carries the slider and its one script, which the server serves.
+    expect(first.body).toContain('data-login-slider')
+    expect(first.body).toContain('<script src="/api/wxapi/view/login-slider.js" defer></script>')
     expect((await post({ ...right, captcha_mode: 'slider', captcha_proof: 'f'.repeat(64) }, form.cookie, from)).body).toContain('安全验证未通过，请重新验证')
     const proof = await sliderProof(form, from)
     const passed = await post({ ...right, captcha_mode: 'slider', captcha_proof: proof }, form.cookie, from)
     expect(passed.statusCode).toBe(303)
     expect(passed.cookies.find((cookie) => cookie.name === 'lx_h5_sid')?.value).toBeTruthy()
+  })
+
+  it('shows no slider to an account nobody is trying elsewhere, and serves the slider\'s script', async () => {
+    const form = await openForm(OWNER)
+    const wrong = await post({ username: 'owner2', password: 'wrong-password', csrf: form.csrf }, form.cookie, OWNER)
+    expect(wrong.body).not.toContain('data-login-slider')
+    const script = await server.app.inject({ method: 'GET', url: '/api/wxapi/view/login-slider.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.headers['content-type']).toContain('text/javascript')
   })
 
   it('takes a slider proof of another pre-session for nothing', async () => {

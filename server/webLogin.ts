@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { recordActivity } from './activity.ts'
 import type { Session } from './auth.ts'
@@ -5,12 +6,14 @@ import { consumeLoginProof } from './challenge/loginRoute.ts'
 import { CHALLENGE_MESSAGES } from './challenge/store.ts'
 import { SESSION_COOKIE, setSessionCookie } from './credentials.ts'
 import { PASSWORD_TRY_MESSAGES, PasswordTry } from './login/passwordTry.ts'
-import { renderLoginPage, type LoginTarget } from './loginPage.ts'
+import { LOGIN_SLIDER_SCRIPT, renderLoginPage, type LoginTarget } from './loginPage.ts'
 import { burnDecoyCheck, verifyPassword } from './passwords.ts'
 import { clearPreSessionCookie, ensurePreSession, PRE_SESSION_COOKIE } from './preSessions.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
 import { accountByUsername } from './world.ts'
+
+const sliderScript = readFileSync(new URL('./loginSlider.client.js', import.meta.url), 'utf8')
 
 export const WEB_LOGIN_PATH = '/api/wxapi/view/login.php'
 
@@ -67,13 +70,16 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
   }
 
   // Every outcome is a page for a person: answered 200, so browsers log no failed load for it.
-  function page(reply: FastifyReply, session: Session, next: LoginTarget, username: string, error: string) {
+  function page(reply: FastifyReply, session: Session, next: LoginTarget, username: string, error: string, slider = false) {
     return reply
       .code(200)
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
-      .send(renderLoginPage({ csrf: session.csrf, next, username, error }))
+      .send(renderLoginPage({ csrf: session.csrf, next, username, error, slider }))
   }
+
+  // The slider's script: the one script of the page, shown only while the account needs the slider.
+  app.get(LOGIN_SLIDER_SCRIPT, (_request, reply) => reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(sliderScript))
 
   /**
    * The login slider's proof, sent as the native sign-in sends it (`captcha_mode` "slider", `captcha_proof`): null
@@ -114,21 +120,23 @@ export function registerWebLogin(app: FastifyInstance, options: WebLoginOptions)
     const attempt = new PasswordTry(throttle, username, request.ip)
     const admission = attempt.admission()
     if (admission === 'locked') return page(reply, session, next, username, PASSWORD_TRY_MESSAGES.throttled)
-    if (admission === 'slider') {
+    // Tried from many addresses: every answer of the form shows the slider, which the next try must pass.
+    const slider = admission === 'slider'
+    if (slider) {
       const refusal = sliderRefusal(request, body)
-      if (refusal === PASSWORD_TRY_MESSAGES.sliderMissing) return page(reply, session, next, username, refusal)
+      if (refusal === PASSWORD_TRY_MESSAGES.sliderMissing) return page(reply, session, next, username, refusal, slider)
       if (refusal) {
         attempt.failedSlider()
-        return page(reply, session, next, username, refusal)
+        return page(reply, session, next, username, refusal, slider)
       }
     }
-    if (!attempt.begin()) return page(reply, session, next, username, PASSWORD_TRY_MESSAGES.throttled)
+    if (!attempt.begin()) return page(reply, session, next, username, PASSWORD_TRY_MESSAGES.throttled, slider)
 
     const account = accountByUsername(world, username)
     const passed = await (account ? verifyPassword(account.password, password) : burnDecoyCheck(password)).finally(() => attempt.end())
     if (!account || !passed) {
       attempt.failed()
-      return page(reply, session, next, username, '账号或密码错误')
+      return page(reply, session, next, username, '账号或密码错误', slider || attempt.admission() === 'slider')
     }
 
     attempt.succeeded()

@@ -270,6 +270,8 @@ export function useBrowser() {
 
   return {
     control,
+    /** The file's demo server itself, for requests a browser cannot make (from other client addresses). */
+    server: () => state.server!,
     /** The file's demo server; read it inside hooks and tests, once the server listens. */
     get baseUrl() {
       return control.baseUrl
