@@ -21,8 +21,11 @@ export interface LobbyEvent {
 }
 
 export interface Lobby {
-  /** Oldest first. */
+  /** Oldest first, so by growing id. */
   messages: LobbyMessage[]
+  /** The same messages by id. */
+  byId: Map<string, LobbyMessage>
+  /** Oldest first. */
   events: LobbyEvent[]
   nextId: number
 }
@@ -38,6 +41,10 @@ export const LOBBY_TEXTS = {
 
 const FIRST_ID = 5_001
 const MINUTE = 60
+/** Messages a site's lobby keeps, withdrawn ones included; the oldest make room. */
+export const MAX_LOBBY_MESSAGES = 2_000
+/** Delete events a site's lobby keeps for polling lobbies; the oldest make room. */
+export const MAX_LOBBY_EVENTS = 1_000
 /** Lines of the seeded history, written by the seeded fellow owners. */
 const HISTORY: readonly [number, string][] = [
   [20001, '大家早上好，今天的支付通道有波动吗？'],
@@ -62,14 +69,14 @@ export function lobbyOf(site: SiteCommunity, nowSeconds: number): Lobby {
       status: 'approved' as const,
       deleted: false,
     }))
-    lobby = { messages, events: [], nextId: FIRST_ID + HISTORY.length }
+    lobby = { messages, byId: new Map(messages.map((message) => [message.id, message])), events: [], nextId: FIRST_ID + HISTORY.length }
     lobbies.set(site, lobby)
   }
   return lobby
 }
 
 function messageRecord(site: SiteCommunity, lobby: Lobby, message: LobbyMessage, uid: number) {
-  const quoted = message.replyId === '0' ? undefined : lobby.messages.find((entry) => entry.id === message.replyId)
+  const quoted = message.replyId === '0' ? undefined : lobby.byId.get(message.replyId)
   const quoteShown = quoted !== undefined && visibleTo(quoted, uid)
   return {
     id: message.id,
@@ -92,23 +99,40 @@ export interface LobbyQuery {
 const idNumber = (id: string) => Number(id)
 const lastEventSeq = (lobby: Lobby) => lobby.events[lobby.events.length - 1]?.seq ?? 0
 
+/** Index of the first message whose id passes `past`, which holds for every id after one it holds for (ids grow). */
+function firstWhere(messages: readonly LobbyMessage[], past: (id: number) => boolean): number {
+  let low = 0
+  let high = messages.length
+  while (low < high) {
+    const middle = (low + high) >>> 1
+    if (past(idNumber(messages[middle]!.id))) high = middle
+    else low = middle + 1
+  }
+  return low
+}
+
 /**
  * One page of the lobby as the account sees it: newer than `afterId` (oldest first, at most `limit`), older than
- * `beforeId` (the newest `limit` of them), or the latest `limit`; with the delete events after `eventCursor`.
+ * `beforeId` (the newest `limit` of them), or the latest `limit`; with the delete events after `eventCursor`. The
+ * page's place is found by id, and only its messages (and, for an older page, those up to the next one shown) are read.
  */
 export function lobbyPage(site: SiteCommunity, lobby: Lobby, uid: number, query: LobbyQuery) {
-  const shown = lobby.messages.filter((message) => visibleTo(message, uid))
-  let rows: LobbyMessage[]
-  let olderLeft: boolean
+  const { messages } = lobby
+  const rows: LobbyMessage[] = []
+  let olderLeft = false
   if (query.afterId !== undefined) {
     const after = idNumber(query.afterId)
-    rows = shown.filter((message) => idNumber(message.id) > after).slice(0, query.limit)
-    olderLeft = false
+    for (let index = firstWhere(messages, (id) => id > after); index < messages.length && rows.length < query.limit; index += 1) {
+      if (visibleTo(messages[index]!, uid)) rows.push(messages[index]!)
+    }
   } else {
     const before = query.beforeId === undefined ? Infinity : idNumber(query.beforeId)
-    const older = shown.filter((message) => idNumber(message.id) < before)
-    rows = older.slice(Math.max(0, older.length - query.limit))
-    olderLeft = older.length > rows.length
+    let index = firstWhere(messages, (id) => id >= before) - 1
+    for (; index >= 0 && rows.length < query.limit; index -= 1) {
+      if (visibleTo(messages[index]!, uid)) rows.push(messages[index]!)
+    }
+    rows.reverse()
+    for (; index >= 0 && !olderLeft; index -= 1) olderLeft = visibleTo(messages[index]!, uid)
   }
   const lastSeq = lastEventSeq(lobby)
   const since = query.eventCursor === undefined ? lastSeq : Number(query.eventCursor)
@@ -126,12 +150,14 @@ export function lobbyPage(site: SiteCommunity, lobby: Lobby, uid: number, query:
 
 /** A new message through moderation: refused ones are not kept, waiting ones are seen by their author only. */
 export function postLobbyMessage(lobby: Lobby, authorUid: number, body: string, replyId: string, nowSeconds: number): Envelope {
-  if (replyId !== '0' && !lobby.messages.some((message) => message.id === replyId && visibleTo(message, authorUid))) return fail(-1, LOBBY_TEXTS.noMessage)
+  if (replyId !== '0' && !findLobbyMessage(lobby, replyId, authorUid)) return fail(-1, LOBBY_TEXTS.noMessage)
   const status = moderate(body)
   if (status === 'rejected') return fail(-1, LOBBY_TEXTS.rejected)
   const message: LobbyMessage = { id: String(lobby.nextId), authorUid, body, replyId, createdAt: nowSeconds, status, deleted: false }
   lobby.nextId += 1
   lobby.messages.push(message)
+  lobby.byId.set(message.id, message)
+  for (const stale of lobby.messages.splice(0, Math.max(0, lobby.messages.length - MAX_LOBBY_MESSAGES))) lobby.byId.delete(stale.id)
   return ok({ id: message.id, moderation: { status } }, status === 'approved' ? LOBBY_TEXTS.sent : LOBBY_TEXTS.pending)
 }
 
@@ -140,6 +166,7 @@ export function removeLobbyMessage(lobby: Lobby, message: LobbyMessage): void {
   message.deleted = true
   const seq = lastEventSeq(lobby) + 1
   lobby.events.push({ seq, kind: 'delete', targetId: message.id })
+  lobby.events.splice(0, Math.max(0, lobby.events.length - MAX_LOBBY_EVENTS))
 }
 
 /**
@@ -160,7 +187,8 @@ export function approveLobbyMessages(sites: Iterable<SiteCommunity>, uid: number
 }
 
 export function findLobbyMessage(lobby: Lobby, id: string, uid: number): LobbyMessage | undefined {
-  return lobby.messages.find((message) => message.id === id && visibleTo(message, uid))
+  const message = lobby.byId.get(id)
+  return message && visibleTo(message, uid) ? message : undefined
 }
 
 /** The author's own withdrawal. */

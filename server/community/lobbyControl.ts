@@ -24,8 +24,8 @@ export function controlLobbyDelete(world: World, input: Record<string, unknown>)
   const site = siteOf(world, input)
   const lobby = lobbyOf(site, Math.floor(world.now() / 1000))
   const id = optionalText(input, 'id', 12)
-  const message = lobby.messages.find((entry) => entry.id === id && !entry.deleted)
-  if (!message) throw new BadRequest('id must be a lobby message that is not deleted')
+  const message = id === undefined ? undefined : lobby.byId.get(id)
+  if (!message || message.deleted) throw new BadRequest('id must be a lobby message that is not deleted')
   removeLobbyMessage(lobby, message)
   return { ok: true, deleted: message.id }
 }

@@ -95,6 +95,12 @@ export interface CommunityWorld {
 
 /** Kept answers of repeated writes; the oldest go first. */
 const MAX_ANSWERS = 5_000
+/** Posts one account keeps on a site, deleted ones included; the oldest go first, with the replies under them. */
+export const MAX_POSTS_PER_ACCOUNT = 200
+/** Replies one account keeps on a site, deleted ones included; the oldest go first. */
+export const MAX_REPLIES_PER_ACCOUNT = 500
+/** Reports one account keeps on a site; they have reached the moderators when sent, the oldest go first. */
+export const MAX_REPORTS_PER_ACCOUNT = 100
 
 export const COMMUNITY_TEXTS = {
   noSite: '当前站点未开通站长社区，请切换站点后重试',
@@ -176,6 +182,34 @@ export function rememberAnswer(community: CommunityWorld, key: string, answer: E
     const oldest = community.answered.keys().next().value
     if (oldest !== undefined) community.answered.delete(oldest)
   }
+}
+
+/** Drops the oldest entries of `list` that `own` picks beyond the latest `max` of them; answers the dropped ones. */
+function keepLatest<T>(list: T[], own: (entry: T) => boolean, max: number): T[] {
+  const picked = list.filter(own)
+  const stale = new Set(picked.slice(0, Math.max(0, picked.length - max)))
+  if (stale.size === 0) return []
+  list.splice(0, list.length, ...list.filter((entry) => !stale.has(entry)))
+  return [...stale]
+}
+
+/** A new post of the site; the author's oldest make room, and the replies under them go with them. */
+export function addPost(site: SiteCommunity, post: Post): void {
+  site.posts.push(post)
+  const dropped = new Set(keepLatest(site.posts, (entry) => entry.authorUid === post.authorUid, MAX_POSTS_PER_ACCOUNT).map((entry) => entry.id))
+  if (dropped.size > 0) site.replies.splice(0, site.replies.length, ...site.replies.filter((reply) => !dropped.has(reply.postId)))
+}
+
+/** A new reply of the site; the author's oldest make room. */
+export function addReply(site: SiteCommunity, reply: Reply): void {
+  site.replies.push(reply)
+  keepLatest(site.replies, (entry) => entry.authorUid === reply.authorUid, MAX_REPLIES_PER_ACCOUNT)
+}
+
+/** A new report of the site; the reporter's oldest make room. */
+export function addReport(site: SiteCommunity, report: Report): void {
+  site.reports.push(report)
+  keepLatest(site.reports, (entry) => entry.uid === report.uid, MAX_REPORTS_PER_ACCOUNT)
 }
 
 /** Approves waiting content of the account on every site (or only the one with `id`); answers the approved ids. */

@@ -5,6 +5,9 @@ import { nextId } from '../world.ts'
 import { findLobbyMessage, LOBBY_TEXTS, lobbyOf, withdrawLobbyMessage } from './lobby.ts'
 import { GUARDED_PARAMS, guardedWrite, isRefusal, SITE_PARAM, socialSite } from './guard.ts'
 import {
+  addPost,
+  addReply,
+  addReport,
   authorRecord,
   COMMUNITY_TEXTS,
   moderate,
@@ -227,7 +230,7 @@ export const socialOperations: Family = {
           saves: new Set(),
           deleted: false,
         }
-        site.posts.push(post)
+        addPost(site, post)
         return ok({ id: post.id, moderation: { status } }, status === 'approved' ? '发布成功' : '发布成功，内容正在审核中')
       })
     },
@@ -254,7 +257,7 @@ export const socialOperations: Family = {
         const status = moderate(params.body)
         if (status === 'rejected') return fail(-1, COMMUNITY_TEXTS.rejected, { data: { moderation: { status } } })
         const id = String(nextId(state.world))
-        site.replies.push({ id, postId: post.id, parentId: params.parent_id, authorUid: account.uid, body: params.body, createdAt: Math.floor(state.world.now() / 1000), status, likes: new Set(), deleted: false })
+        addReply(site, { id, postId: post.id, parentId: params.parent_id, authorUid: account.uid, body: params.body, createdAt: Math.floor(state.world.now() / 1000), status, likes: new Set(), deleted: false })
         return ok({ id, moderation: { status } }, status === 'approved' ? '回复成功' : '回复已提交，审核中')
       })
     },
@@ -303,7 +306,7 @@ export const socialOperations: Family = {
         if (params.target_type === 'post' && !visiblePost(site, params.target_id, account.uid)) return fail(-1, COMMUNITY_TEXTS.noPost)
         if (params.target_type === 'reply' && !visibleReply(site, params.target_id, account.uid)) return fail(-1, COMMUNITY_TEXTS.noReply)
         if (params.target_type === 'message' && !findLobbyMessage(lobbyOf(site, Math.floor(state.world.now() / 1000)), params.target_id, account.uid)) return fail(-1, LOBBY_TEXTS.noMessage)
-        site.reports.push({ uid: account.uid, targetType: params.target_type, targetId: params.target_id, reason: params.reason, at: Math.floor(state.world.now() / 1000) })
+        addReport(site, { uid: account.uid, targetType: params.target_type, targetId: params.target_id, reason: params.reason, at: Math.floor(state.world.now() / 1000) })
         return ok(undefined, '已提交举报，我们会尽快核实')
       })
     },

@@ -17,6 +17,7 @@ import {
   modeForNewTicket,
   ownUploads,
   settleAssistant,
+  ticketBytes,
   ticketNumber,
   ticketWorld,
   type Ticket,
@@ -45,8 +46,10 @@ export const MAX_OPEN_TICKETS = 20
 export const MAX_KEPT_TICKETS = 200
 /** Messages one ticket holds; a longer conversation goes on in a new ticket. */
 export const MAX_TICKET_MESSAGES = 200
+/** Text one ticket holds (UTF-8 of its title, messages and attachment paths), open or not. */
+export const MAX_TICKET_BYTES = 256 * 1024
 
-const threadFull = (ticket: Ticket) => ticket.messages.length >= MAX_TICKET_MESSAGES
+const threadFull = (ticket: Ticket) => ticket.messages.length >= MAX_TICKET_MESSAGES || ticketBytes(ticket) >= MAX_TICKET_BYTES
 
 /** Makes room for the account's next ticket by dropping its oldest finished one once it keeps the most it may. */
 function keepWithinLimit(tickets: TicketWorld, account: Account): void {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { AccountLedger, openLedger, type MoneySummary } from './ledger.ts'
+import { AccountLedger, CARRIED_ID, CARRIED_REMARK, MAX_MOVEMENTS_KEPT, openLedger, type MoneySummary } from './ledger.ts'
 
 const fresh = () => new AccountLedger(() => 1_700_000_000_000)
 
@@ -74,5 +74,29 @@ describe('the profile reading its ledger', () => {
     expect(() => {
       ;(profile as { money: string }).money = '1.00'
     }).toThrow(TypeError)
+  })
+})
+
+describe('a ledger with more movements than it lists', () => {
+  it('carries the older settled ones forward in one entry: every figure stays, a pending withdrawal stays and settles', () => {
+    const ledger = fresh()
+    ledger.earn(100_000)
+    const filed = ledger.withdraw(20_000, 1_000)
+    if (!filed.ok) throw new Error('withdrawal refused')
+    for (let i = 0; i < MAX_MOVEMENTS_KEPT + 10; i += 1) ledger.transferIncome(1)
+    const listed = ledger.movements()
+    expect(listed).toHaveLength(MAX_MOVEMENTS_KEPT)
+    expect(listed[0]).toMatchObject({ id: CARRIED_ID, kind: 'carried', remark: CARRIED_REMARK })
+    expect(listed.slice(1, 3).map((entry) => [entry.kind, entry.state])).toEqual([
+      ['withdrawal', 'pending'],
+      ['fee', 'pending'],
+    ])
+    const moved = MAX_MOVEMENTS_KEPT + 10
+    expect(ledger.summary()).toEqual({ balance: moved, income: 80_000 - moved, frozenRefund: 0, withdrawable: 80_000 - moved, pendingWithdrawal: 20_000 })
+    // Listed oldest first, the running sums of the rows end at the figures.
+    expect(listed.reduce((sum, entry) => sum + entry.income, 0)).toBe(80_000 - moved)
+    expect(ledger.settleWithdrawal(filed.movement.id, 'returned').ok).toBe(true)
+    expect(ledger.summary()).toMatchObject({ income: 100_000 - moved, pendingWithdrawal: 0 })
+    expect(ledger.movements()).toHaveLength(MAX_MOVEMENTS_KEPT)
   })
 })

@@ -1,6 +1,8 @@
 /**
  * One account's money: every movement of its spending balance and its income, in fen. Balances are sums over the
- * movements, never kept on their own, so no figure the server answers can drift from the record of what moved.
+ * movements, never kept on their own, so no figure the server answers can drift from the record of what moved. The
+ * ledger keeps its latest movements; older settled ones are summed into one carried-forward entry at its head, so
+ * every figure stays what the whole history sums to.
  */
 
 /** Amounts are whole fen (1 yuan = 100 fen). */
@@ -19,6 +21,7 @@ export type MovementKind =
   | 'withdrawal' // income paid out (pending until settled)
   | 'fee' // the fee of a withdrawal, taken from income
   | 'adjust' // a set-up correction of the balance (seed and test arrangements)
+  | 'carried' // the sums of the older movements the ledger no longer lists one by one
 
 export type WithdrawalState = 'pending' | 'paid' | 'returned'
 
@@ -60,6 +63,12 @@ export interface BookOptions {
 
 /** Largest amount accepted in one movement: 100 million yuan, far inside exact integer range. */
 export const MAX_MOVEMENT_FEN: Fen = 10_000_000_000
+
+/** Movements an account's ledger lists one by one (the carried-forward entry included); pending ones always stay. */
+export const MAX_MOVEMENTS_KEPT = 1_000
+/** Id of the carried-forward entry: booked movements count from 1. */
+export const CARRIED_ID = 0
+export const CARRIED_REMARK = '早期流水合计'
 
 const isAmount = (fen: Fen) => Number.isSafeInteger(fen) && fen > 0 && fen <= MAX_MOVEMENT_FEN
 
@@ -183,7 +192,34 @@ export class AccountLedger {
       ...(state ? { state } : {}),
     }
     this.entries.push(movement)
+    if (this.entries.length > MAX_MOVEMENTS_KEPT) this.carryForward()
     return { ok: true, movement: { ...movement } }
+  }
+
+  /**
+   * Sums the oldest settled movements into the carried-forward entry until the ledger lists no more than it keeps.
+   * Pending withdrawals and their fees stay listed: settling them reads and changes them.
+   */
+  private carryForward(): void {
+    let carried = this.entries[0]?.kind === 'carried' ? this.entries[0] : undefined
+    if (!carried) {
+      carried = { id: CARRIED_ID, kind: 'carried', balance: 0, income: 0, held: 0, ref: '', remark: CARRIED_REMARK, at: 0 }
+      this.entries.unshift(carried)
+    }
+    let excess = this.entries.length - MAX_MOVEMENTS_KEPT
+    const kept: Movement[] = [carried]
+    for (const entry of this.entries.slice(1)) {
+      if (excess > 0 && entry.state !== 'pending') {
+        carried.balance += entry.balance
+        carried.income += entry.income
+        carried.held += entry.held
+        carried.at = Math.max(carried.at, entry.at)
+        excess -= 1
+      } else {
+        kept.push(entry)
+      }
+    }
+    this.entries.splice(0, this.entries.length, ...kept)
   }
 }
 

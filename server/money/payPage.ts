@@ -24,6 +24,7 @@ const KIND_LABELS: Readonly<Record<Movement['kind'], string>> = {
   withdrawal: '提现',
   fee: '提现手续费',
   adjust: '余额调整',
+  carried: '期初结转',
 }
 
 const STYLE = `

@@ -1,4 +1,4 @@
-import { digest, newSecret, secretsEqual } from '../tokens.ts'
+import { digest, newSecret } from '../tokens.ts'
 import { nextId, type Account, type World } from '../world.ts'
 import { fenText, yuanToFen, type Fen } from './ledger.ts'
 
@@ -71,7 +71,10 @@ export interface RechargeCard {
 }
 
 interface RechargeWorld {
+  /** By order number, oldest first. */
   orders: Map<string, RechargeOrder>
+  /** Orders by the digest of their pay token: the cashier finds an order in one look-up, the token itself is no key. */
+  byPayToken: Map<string, RechargeOrder>
   /** Cards by the digest of their secret: the secrets themselves are kept nowhere. */
   cards: Map<string, RechargeCard>
   /** Wrong card secrets per account, by time: guessing is slowed down. */
@@ -80,6 +83,8 @@ interface RechargeWorld {
 
 /** Unpaid orders kept per account; the oldest go first. */
 const MAX_OPEN_ORDERS = 20
+/** Paid orders kept per account, for their state and cashier page; the oldest go first (the ledger keeps the money). */
+export const MAX_PAID_ORDERS = 100
 const CARD_MISS_WINDOW_MS = 10 * 60_000
 const CARD_MISSES_ALLOWED = 5
 
@@ -91,12 +96,14 @@ export const SEEDED_CARDS: ReadonlyArray<readonly [secret: string, yuan: number]
 ]
 
 const worlds = new WeakMap<World, RechargeWorld>()
+/** The recharge records each order was filed in, so its pay token is indexed there when it is made. */
+const holders = new WeakMap<RechargeOrder, RechargeWorld>()
 
 // Beside the world it belongs to, so a test reset forgets every order and card.
 function rechargeOf(world: World): RechargeWorld {
   let found = worlds.get(world)
   if (!found) {
-    found = { orders: new Map(), cards: new Map(SEEDED_CARDS.map(([secret, yuan]) => [digest(secret), { fen: yuanToFen(yuan), usedBy: null }])), cardMisses: new Map() }
+    found = { orders: new Map(), byPayToken: new Map(), cards: new Map(SEEDED_CARDS.map(([secret, yuan]) => [digest(secret), { fen: yuanToFen(yuan), usedBy: null }])), cardMisses: new Map() }
     worlds.set(world, found)
   }
   return found
@@ -120,10 +127,19 @@ export function createOrder(world: World, account: Account, yuan: number): Recha
     channel: null,
     paidAt: null,
   }
-  const open = [...recharge.orders.values()].filter((entry) => entry.uid === account.uid && entry.paidAt === null)
-  for (const stale of open.slice(0, Math.max(0, open.length + 1 - MAX_OPEN_ORDERS))) recharge.orders.delete(stale.order)
+  keepLatest(recharge, account.uid, false, MAX_OPEN_ORDERS - 1)
   recharge.orders.set(order.order, order)
+  holders.set(order, recharge)
   return order
+}
+
+/** Drops the account's oldest paid (or unpaid) orders beyond the latest `max` of them, with their pay tokens. */
+function keepLatest(recharge: RechargeWorld, uid: number, paid: boolean, max: number): void {
+  const own = [...recharge.orders.values()].filter((entry) => entry.uid === uid && (entry.paidAt !== null) === paid)
+  for (const stale of own.slice(0, Math.max(0, own.length - max))) {
+    recharge.orders.delete(stale.order)
+    if (stale.payToken !== null) recharge.byPayToken.delete(digest(stale.payToken))
+  }
 }
 
 /** One of the account's orders; another account's number reads as unknown. */
@@ -134,15 +150,20 @@ export function orderOf(world: World, account: Account, number: string): Recharg
 
 /** Gives the order a pay link for the channel; the token stays the same for later links of the order. */
 export function payLink(order: RechargeOrder, channel: { group: string; key: string; type: number }, origin: string): string {
-  order.payToken ??= newSecret(16)
+  if (order.payToken === null) {
+    order.payToken = newSecret(16)
+    // Indexed as it is made, in the world that holds the order; an order that was dropped meanwhile gets no entry.
+    const recharge = holders.get(order)
+    if (recharge?.orders.get(order.order) === order) recharge.byPayToken.set(digest(order.payToken), order)
+  }
   order.channel = channel
   return `${origin}${PAY_PAGE_PATH}?t=${order.payToken}`
 }
 
+/** The order a pay link's token belongs to, looked up by the token's digest (the same work whatever is presented). */
 export function orderByPayToken(world: World, token: unknown): RechargeOrder | undefined {
   if (typeof token !== 'string' || token === '') return undefined
-  for (const order of rechargeOf(world).orders.values()) if (order.payToken !== null && secretsEqual(order.payToken, token)) return order
-  return undefined
+  return rechargeOf(world).byPayToken.get(digest(token))
 }
 
 /**
@@ -156,6 +177,7 @@ export function settleOrder(world: World, order: RechargeOrder): boolean {
   const booked = account.ledger.credit('recharge', order.fen, { ref: order.order, remark: '在线充值' })
   if (!booked.ok) return false
   order.paidAt = world.now()
+  keepLatest(rechargeOf(world), order.uid, true, MAX_PAID_ORDERS)
   return true
 }
 

@@ -65,7 +65,10 @@ export interface Need {
   votes: Map<number, Vote>
   status: ModerationStatus
   rewardFen: Fen
+  /** Oldest first: each account's latest sponsorships of the need. */
   sponsors: NeedSponsor[]
+  /** What the sponsorships no longer listed gave; their sponsors still have later ones listed. */
+  earlierSponsorFen: Fen
   comments: NeedComment[]
 }
 
@@ -92,6 +95,11 @@ export const NEED_TEXTS = {
   sponsorMessageRejected: '赞助留言包含违规信息，请修改后再提交',
 } as const
 
+/** Sponsorships of one account listed on one need; older ones are summed into the need's total. */
+export const MAX_SPONSORS_PER_ACCOUNT = 20
+/** Comments one account keeps under one need, deleted ones included; the oldest go first. */
+export const MAX_COMMENTS_PER_ACCOUNT = 50
+
 /** Display name of an account in the hall. */
 /** The name other owners see: the account's nickname, else its uid (the login name is half a credential). */
 export function displayName(account: Account): string {
@@ -100,7 +108,28 @@ export function displayName(account: Account): string {
 
 export const topOf = (need: Need): number => need.baseTop + [...need.votes.values()].reduce((sum: number, vote) => sum + vote, 0)
 
-export const sponsorFen = (need: Need): Fen => need.sponsors.reduce((sum, entry) => sum + entry.fen, 0)
+export const sponsorFen = (need: Need): Fen => need.sponsors.reduce((sum, entry) => sum + entry.fen, need.earlierSponsorFen)
+
+/**
+ * Lists a new sponsorship of the need. The sponsor's oldest listed ones beyond its latest few are summed into the
+ * need's earlier total, so the total and the number of sponsors stay what every sponsorship makes them.
+ */
+export function addSponsor(need: Need, sponsor: NeedSponsor): void {
+  need.sponsors.push(sponsor)
+  const own = need.sponsors.filter((entry) => entry.uid === sponsor.uid)
+  const stale = new Set(own.slice(0, Math.max(0, own.length - MAX_SPONSORS_PER_ACCOUNT)))
+  if (stale.size === 0) return
+  for (const entry of stale) need.earlierSponsorFen += entry.fen
+  need.sponsors.splice(0, need.sponsors.length, ...need.sponsors.filter((entry) => !stale.has(entry)))
+}
+
+/** A new comment under the need; the author's oldest there make room. */
+export function addComment(need: Need, comment: NeedComment): void {
+  need.comments.push(comment)
+  const own = need.comments.filter((entry) => entry.authorUid === comment.authorUid)
+  const stale = new Set(own.slice(0, Math.max(0, own.length - MAX_COMMENTS_PER_ACCOUNT)))
+  if (stale.size > 0) need.comments.splice(0, need.comments.length, ...need.comments.filter((entry) => !stale.has(entry)))
+}
 
 /** Approved needs are in the hall; a waiting one is seen by its submitter only. */
 export function visibleNeed(need: Need, uid: number): boolean {
@@ -237,6 +266,7 @@ export function fileNeed(world: World, account: Account, draft: NeedDraft): Need
     votes: new Map(),
     rewardFen: 0,
     sponsors: [],
+    earlierSponsorFen: 0,
     comments: [],
   }
   world.needs.needs.push(need)

@@ -9,6 +9,8 @@ import { id, int, oneOf, optional, text, worded, type ParamValues } from '../par
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { nextId, type Account } from '../world.ts'
 import {
+  addComment,
+  addSponsor,
   castVote,
   detailRecord,
   displayName,
@@ -192,7 +194,7 @@ export const needOperations: Family = {
         status,
         deleted: false,
       }
-      need.comments.push(comment)
+      addComment(need, comment)
       return ok({ id: comment.id, moderation: { status } }, status === 'approved' ? '评论发表成功' : '评论已提交，审核中')
     },
   }),
@@ -252,7 +254,7 @@ export const needOperations: Family = {
       if (params.message && moderate(params.message) === 'rejected') return fail(-1, NEED_TEXTS.sponsorMessageRejected)
       const booked = account.ledger.spend('sponsor', fen, { ref: `need-${need.id}`, remark: `赞助需求「${need.name}」` })
       if (!booked.ok) return fail(-1, booked.reason === 'short' ? NEED_TEXTS.sponsorShort : NEED_TEXTS.sponsorRange)
-      need.sponsors.push({ id: nextId(state.world), uid: account.uid, name: displayName(account), fen, message: params.message, at: now })
+      addSponsor(need, { id: nextId(state.world), uid: account.uid, name: displayName(account), fen, message: params.message, at: now })
       recordActivity(state.world, account, '赞助需求', `赞助需求「${need.name}」${fenText(fen)} 元`, request.ip)
       return ok({ money: account.profile.money }, `赞助成功，已从余额扣除 ${fenText(fen)} 元`)
     },

@@ -153,6 +153,7 @@ export function seedNeedHall(nowSeconds: number): NeedHall {
       status: 'approved',
       rewardFen: Math.round((seed.rewardYuan ?? 0) * 100),
       sponsors,
+      earlierSponsorFen: 0,
       comments,
     }
   })

@@ -13,6 +13,10 @@ const EXPIRING_MS = 7 * DAY_MS
 export const REPEAT_PURCHASE_MS = 3_000
 export const MIN_MONTHS = 1
 export const MAX_MONTHS = 24
+/** Months a purchase may run ahead of now: a renewal past it waits until the end comes nearer. */
+export const MAX_MONTHS_AHEAD = 120
+/** Orders one account keeps; past it its oldest finished ones go, with their decided refund applications. */
+export const MAX_ORDERS_PER_ACCOUNT = 200
 
 /** What the detail screen shows of an app beyond its catalogue entry. */
 export interface AppDetails {

@@ -6,6 +6,8 @@ import {
   entitlementOf,
   entitlementState,
   MAX_MONTHS,
+  MAX_MONTHS_AHEAD,
+  MAX_ORDERS_PER_ACCOUNT,
   MIN_MONTHS,
   monthlyPrice,
   MONTH_MS,
@@ -29,6 +31,7 @@ export const STORE_TEXTS = {
   notBought: '当前站点尚未购买该应用，请先购买',
   repeated: '订单正在处理中，请勿重复提交',
   freeAhead: '免费应用最多提前一个月续期，请临近到期时再续期',
+  paidAhead: `续期后剩余时长不能超过 ${MAX_MONTHS_AHEAD} 个月，请临近到期时再续期`,
   bought: '购买成功',
   gotFree: '获取成功',
   renewed: '续期成功',
@@ -85,7 +88,37 @@ function recordOrder(world: World, account: Account, entry: Entitlement, kind: O
   }
   world.store.orders.push(order)
   entry.endAt = order.periodEnd
+  keepRecentOrders(world, account)
   return order
+}
+
+/**
+ * Keeps the account's latest orders: past the limit its oldest finished ones go (refunded, or their period over),
+ * never the one carrying a purchase's current period or one with a refund under review. The balance is the ledger's,
+ * so no figure changes.
+ */
+function keepRecentOrders(world: World, account: Account): void {
+  const store = world.store
+  const now = world.now()
+  const own = store.orders.filter((order) => order.uid === account.uid)
+  let excess = own.length - MAX_ORDERS_PER_ACCOUNT
+  if (excess <= 0) return
+  // The order of each purchase's latest period not refunded, as `currentOrder` finds it, in one pass.
+  const latest = new Map<number, Order>()
+  for (const order of own) {
+    const found = latest.get(order.entitlementId)
+    if (order.refundedAt === null && (!found || order.periodEnd >= found.periodEnd)) latest.set(order.entitlementId, order)
+  }
+  const current = new Set(latest.values())
+  const stale = new Set<number>()
+  for (const order of own) {
+    if (excess === 0) break
+    if ((order.refundedAt === null && order.periodEnd > now) || current.has(order) || pendingRefund(store, order.id)) continue
+    stale.add(order.id)
+    excess -= 1
+  }
+  store.orders.splice(0, store.orders.length, ...store.orders.filter((order) => !stale.has(order.id)))
+  store.refunds.splice(0, store.refunds.length, ...store.refunds.filter((refund) => !stale.has(refund.orderId)))
 }
 
 export interface PurchaseInput {
@@ -112,6 +145,8 @@ export function purchase(world: World, account: Account, kind: Order['kind'], in
   if (kind === 'renew' && !existing) return refuse(STORE_TEXTS.notBought)
   // Free months are renewed one ahead at most: without a price to stop it, a script would pile up orders without end.
   if (kind === 'renew' && price === 0 && existing && existing.endAt - world.now() > MONTH_MS) return refuse(STORE_TEXTS.freeAhead)
+  // Paid months too, far enough ahead that only a script renewing again and again meets it.
+  if (kind === 'renew' && existing && Math.max(existing.endAt, world.now()) + months * MONTH_MS - world.now() > MAX_MONTHS_AHEAD * MONTH_MS) return refuse(STORE_TEXTS.paidAhead)
   const amount = price * months
   if (amount > balanceOf(account)) return refuse(STORE_TEXTS.shortBalance)
   if (!claimPurchase(world, `${account.uid}:${site.value}:${app.id}:${kind}:${months}`)) return refuse(STORE_TEXTS.repeated)

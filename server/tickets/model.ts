@@ -62,6 +62,11 @@ export interface TicketWorld {
 
 export const DEFAULT_AI_DELAY_MS = 4000
 export const REOPEN_WINDOW_MS = 7 * 24 * 3_600_000
+/**
+ * Text one account's tickets keep, in UTF-8 bytes of their titles, messages and attachment paths; past it the
+ * longest-finished tickets go. Tickets still open are never dropped: their count and length are bounded already.
+ */
+export const MAX_TICKET_BYTES_PER_ACCOUNT = 4 * 1024 * 1024
 
 // Ticket data lives beside the world it belongs to, so a world reset starts it afresh.
 const worlds = new WeakMap<World, TicketWorld>()
@@ -96,12 +101,50 @@ export function settleAssistant(ticket: Ticket, world: World): void {
 
 /** A new ticket or reply waits for the assistant when the ticket is answered by it first. */
 export function awaitAssistant(ticket: Ticket, tickets: TicketWorld, now: number): void {
+  // Every message the user writes passes here, the first one of a new ticket too: the place to keep the bytes in check.
+  keepTicketBytes(tickets, ticket)
   ticket.aiDueAt = ticket.aiMode === 'ai' && tickets.assistant.enabled ? now + tickets.assistant.delayMs : null
 }
 
 export function modeForNewTicket(assistant: AssistantSettings): AiMode {
   if (!assistant.enabled) return 'human_only'
   return assistant.mode === 'precheck' ? 'ai' : 'draft'
+}
+
+// Messages are only ever added, never changed: a ticket's size is counted on from where it was last counted.
+const sizes = new WeakMap<Ticket, { messages: number; bytes: number }>()
+
+/** UTF-8 bytes of the ticket's title, messages and attachment paths. */
+export function ticketBytes(ticket: Ticket): number {
+  let size = sizes.get(ticket)
+  if (!size) {
+    size = { messages: 0, bytes: Buffer.byteLength(ticket.title) }
+    sizes.set(ticket, size)
+  }
+  for (let index = size.messages; index < ticket.messages.length; index += 1) {
+    const message = ticket.messages[index]!
+    size.bytes += Buffer.byteLength(message.content) + message.attachments.reduce((sum, path) => sum + Buffer.byteLength(path), 0)
+  }
+  size.messages = ticket.messages.length
+  return size.bytes
+}
+
+/**
+ * Drops the account's longest-finished tickets while its tickets (`ticket`, being written, among them, whether or
+ * not it is listed yet) hold more text than they may.
+ */
+export function keepTicketBytes(tickets: TicketWorld, ticket: Ticket): void {
+  const others = tickets.tickets.filter((entry) => entry.uid === ticket.uid && entry !== ticket)
+  let total = others.reduce((sum, entry) => sum + ticketBytes(entry), ticketBytes(ticket))
+  if (total <= MAX_TICKET_BYTES_PER_ACCOUNT) return
+  const finished = others.filter((entry) => entry.status >= 4).sort((a, b) => a.updatedAt - b.updatedAt || a.id - b.id)
+  const dropped = new Set<Ticket>()
+  for (const entry of finished) {
+    if (total <= MAX_TICKET_BYTES_PER_ACCOUNT) break
+    dropped.add(entry)
+    total -= ticketBytes(entry)
+  }
+  tickets.tickets.splice(0, tickets.tickets.length, ...tickets.tickets.filter((entry) => !dropped.has(entry)))
 }
 
 export function canReopen(ticket: Ticket, now: number): boolean {

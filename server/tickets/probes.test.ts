@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MAX_KEPT_TICKETS, MAX_OPEN_TICKETS, MAX_TICKET_MESSAGES, TICKET_MESSAGES } from '../families/ajax_ticket.ts'
+import { MAX_KEPT_TICKETS, MAX_OPEN_TICKETS, MAX_TICKET_BYTES, MAX_TICKET_MESSAGES, TICKET_MESSAGES } from '../families/ajax_ticket.ts'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
 
 const server = useTestServer()
@@ -123,6 +123,20 @@ describe('bounded', () => {
     const first = (await listOf(demo)).data.find((ticket) => ticket.status < 4)
     await send(demo, 'TicketResolve', { ticket_id: String(first?.id), rating: '5' })
     expect(await create(demo)).toMatchObject({ code: 1 })
+  })
+
+  it('ends a conversation once it holds its most text, however few its messages', async () => {
+    await server.control('POST', 'arrange', { kind: 'ticket_assistant', username: 'demo', enabled: false })
+    const demo = { appToken: await server.appToken('demo') }
+    const id = String(((await create(demo)).data as { id: number }).id)
+    // 4,000 characters of three bytes each: 12 KB a reply, so the text bound comes long before the message bound.
+    const long = '长'.repeat(4000)
+    let replies = 0
+    while ((await send(demo, 'TicketReply', { ticket_id: id, content: long })).code === 1) replies += 1
+    // Taken while the text held is under the bound; the one that reaches it is the last.
+    expect(replies).toBe(Math.floor(MAX_TICKET_BYTES / (long.length * 3)) + 1)
+    expect(replies + 1).toBeLessThan(MAX_TICKET_MESSAGES)
+    expect(await send(demo, 'TicketReply', { ticket_id: id, content: '再补充一句' })).toEqual({ code: -1, msg: TICKET_MESSAGES.threadFull })
   })
 
   it('ends a conversation at its message limit: no further reply, and no reopening to go on', async () => {
