@@ -98,8 +98,11 @@ async function main(): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
   })
   try {
+    // `--routes=#/store,#/wallet` adds screens opened by their address, signed in, after the home.
+    const routes = (argument('routes') ?? '').split(',').map((route) => route.trim()).filter((route) => route.startsWith('#/'))
     const pages: Array<[string, string, boolean]> = [
       ['#/home (signed in)', `${origin}/#/home`, true],
+      ...routes.map((route): [string, string, boolean] => [`${route} (signed in)`, `${origin}/${route}`, true]),
       ['web login page', `${origin}/api/wxapi/view/login.php?from=h5next`, false],
     ]
     const results: Array<[string, PageFigures]> = []
