@@ -69,6 +69,7 @@ export function renderLoginPage(model: LoginPageModel): string {
 <meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover">
 <title>登录 - 澜岫云服务端</title>
+<meta name="description" content="登录澜岫云服务端网页控制台，管理授权站点、应用与账户资产。">
 <style>${STYLE}</style>
 </head>
 <body>

@@ -22,6 +22,8 @@ const METRICS = [
 interface PageFigures {
   scores: Record<string, number>
   metrics: Record<string, number>
+  /** Failed accessibility, best-practice and SEO audits, and the layout shifts with their elements. */
+  findings: string[]
 }
 
 function argument(name: string): string | undefined {
@@ -60,7 +62,19 @@ async function audit(url: string, port: number, cookie: string | null): Promise<
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
   const scores = Object.fromEntries(CATEGORIES.map((id) => [id, Math.round((lhr.categories[id]?.score ?? 0) * 100)]))
   const metrics = Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]))
-  return { scores, metrics }
+  // The audits that cost points outside performance, and what shifted: what to fix next.
+  const findings = CATEGORIES.filter((id) => id !== 'performance')
+    .flatMap((id) => lhr.categories[id]?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter((found) => found && found.scoreDisplayMode === 'binary' && found.score === 0)
+    .map((found) => {
+      const items = (found!.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined)?.items ?? []
+      const where = items.map((item) => item.node?.snippet).filter(Boolean).slice(0, 3)
+      return where.length ? `${found!.id} (${where.join(' ')})` : found!.id
+    })
+  const shifts = (lhr.audits['layout-shifts']?.details as { items?: Array<{ node?: { selector?: string }; score?: number }> } | undefined)?.items ?? []
+  for (const shift of shifts) findings.push(`layout shift ${shift.score?.toFixed(3)} at ${shift.node?.selector ?? '?'}`)
+  return { scores, metrics, findings }
 }
 
 function medianFigures(runs: PageFigures[]): PageFigures {
@@ -68,6 +82,7 @@ function medianFigures(runs: PageFigures[]): PageFigures {
   return {
     scores: Object.fromEntries(CATEGORIES.map((id) => [id, pick('scores', id)])),
     metrics: Object.fromEntries(METRICS.map(([id]) => [id, pick('metrics', id)])),
+    findings: [...new Set(runs.flatMap((run) => run.findings))],
   }
 }
 
@@ -116,6 +131,7 @@ async function main(): Promise<void> {
     }
     console.warn(`Lighthouse 12 mobile profile, Chromium ${await chromeVersion(chrome.port)}, median of ${runs} run(s), ${origin}`)
     process.stdout.write(`${table(results)}\n`)
+    for (const [name, figures] of results) if (figures.findings.length) process.stdout.write(`${name}: ${figures.findings.join('; ')}\n`)
   } finally {
     chrome.kill()
     await server.close()
