@@ -240,7 +240,7 @@ describe('writes whose reply is lost', () => {
     ])('%s', async (_case, find, toasts, answer) => {
       const shown = captureToasts()
       fakeFetch(fault)
-      await expect(runAction(send, { readBack: () => find })).resolves.toEqual(answer)
+      await expect(useAction(send, { readBack: () => find }).run()).resolves.toEqual(answer)
       expect(shown).toEqual(toasts)
     })
 
@@ -259,7 +259,7 @@ describe('writes whose reply is lost', () => {
     const shown = captureToasts()
     const find = vi.fn(async () => FOUND)
     fakeFetch({ json: { code: -1, msg: '可提现收益不足' } })
-    await expect(runAction(send, { readBack: () => find })).resolves.toBeNull()
+    await expect(useAction(send, { readBack: () => find }).run()).resolves.toBeNull()
     expect(find).not.toHaveBeenCalled()
     expect(shown).toEqual(['可提现收益不足'])
   })
@@ -268,7 +268,7 @@ describe('writes whose reply is lost', () => {
     const shown = captureToasts()
     const { sent } = fakeFetch()
     const readBack = () => Promise.reject(new TypeError('Failed to fetch'))
-    await expect(runAction(send, { readBack })).resolves.toBeNull()
+    await expect(useAction(send, { readBack }).run()).resolves.toBeNull()
     expect(sent).toEqual([])
     expect(shown).toEqual(['网络连接失败，请检查网络后重试'])
   })

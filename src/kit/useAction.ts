@@ -151,10 +151,11 @@ async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>, qui
 
 /**
  * Sends once and shows the outcome: the reply's message or the texts' fallback, the rejection's message or
- * `rejection`; a write whose reply was lost is read back (see `readBack`) or told as unconfirmed, never as failed.
- * Answers the reply on success (or the read-back's stand-in) and null otherwise; never rejects.
+ * `rejection`; a write whose reply was lost is told as unconfirmed, never as failed. A write that is read back after a
+ * lost reply goes through `useAction`, which keeps it until it has been read. Answers the reply on success and null
+ * otherwise; never rejects.
  */
-export async function runAction<R>(call: () => Promise<R>, outcome: ActionOutcome<R> = {}): Promise<R | null> {
+export async function runAction<R>(call: () => Promise<R>, outcome: Omit<ActionOutcome<R>, 'readBack'> = {}): Promise<R | null> {
   return (await attempt(call, outcome)).reply
 }
 
@@ -191,8 +192,7 @@ export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call:
       showToast(UNKNOWN_OUTCOME_TEXT)
     }
   }
-  if (reply !== null || !Object.is(target.value, next)) return reply
-  if (Object.is(target.value, next)) target.value = previous
+  if (reply === null && Object.is(target.value, next)) target.value = previous
   return reply
 }
 

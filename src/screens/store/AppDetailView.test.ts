@@ -182,6 +182,24 @@ describe('the app detail', () => {
     expect(server.count('AppDatas')).toBe(detailReads)
   })
 
+  it('sends no second purchase while the first could not be read back; the next confirm reads back first', async () => {
+    const toasts = captureToasts()
+    const { server, wrapper, flush } = await openDetail({
+      AppDatas: [detailReply(PAID), detailReply(OWNED)],
+      AppPay: [failedSend()],
+      MyOrders: [ok([{ pay_id: 70, aid: 507 }]), failedSend(), ok([{ pay_id: 71, aid: 507 }, { pay_id: 70, aid: 507 }])],
+      UserData: [ok({ uid: 10001 })],
+      TotpStatus: [ok({ enabled: false })],
+    })
+    await press(wrapper, '立即购买 · ¥9.90/月')
+    await press(wrapper, '确认支付')
+    await flush()
+    await press(wrapper, '确认支付')
+    await flush()
+    expect(server.count('AppPay')).toBe(1)
+    expect(toasts).toEqual(['网络异常，操作结果未确认，请稍后查看是否已生效', '订单已完成'])
+  })
+
   it('shows the app the address names when it moves on to another app', async () => {
     const { server, wrapper, router, flush } = await openDetail({ AppDatas: [detailReply(PAID), detailReply({ ...PAID, name: '多商户分销插件' })] })
     await router.push('/store/app/501')

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
-import { confirmedWrite, runAction, useAction, type FindWrite } from '@/kit/useAction'
+import { confirmedWrite, useAction, type FindWrite } from '@/kit/useAction'
 import { recordOf, rejectionText, textOf } from '@/net'
 import { fetchAppDetail, fetchMyOrders, readAppDetail, readMyOrders, sendAppComplaint, sendAppInstall, sendAppPurchase, sendRefundApply, type AppDetailRecord, type RefundType } from '@/services/application'
 import { showToast } from '@/shell/runMode'
@@ -93,13 +93,18 @@ export function useAppDetail(routeId: unknown) {
     return async () => ((await ordersNow()).some((order) => !before.has(String(order.pay_id)) && Number(order.aid) === appId) ? confirmedWrite(DETAIL_TEXTS.orderConfirmed) : null)
   }
 
+  // One action per way of ordering, each keeping an order whose reply was lost until it has been read back.
+  const orderAction = (success: string) =>
+    useAction((mode: PurchaseMode, months: number) => sendAppPurchase(mode, appId, domain.value, months), { success, failure: '操作失败', readBack: orderReadBack })
+  const freeOrders = { buy: orderAction('获取成功'), renew: orderAction('续期完成') }
+  const paidOrder = orderAction('操作完成')
+
   /** A free app is got or renewed at once for one month; every failure says so, and the mark is cleared. */
-  async function freePurchase(mode: PurchaseMode, success: string) {
+  async function freePurchase(mode: PurchaseMode) {
     if (purchasing.value) return
     purchasing.value = true
     try {
-      const reply = await runAction(() => sendAppPurchase(mode, appId, domain.value, 1), { success, readBack: orderReadBack })
-      if (reply) await load()
+      if (await freeOrders[mode].run(mode, 1)) await load()
     } finally {
       purchasing.value = false
     }
@@ -107,7 +112,7 @@ export function useAppDetail(routeId: unknown) {
 
   function buy() {
     if (!record.value || !domain.value) return
-    if (isFree(record.value)) return void freePurchase('buy', '获取成功')
+    if (isFree(record.value)) return void freePurchase('buy')
     Object.assign(purchase, { open: true, mode: 'buy', months: 1 })
   }
 
@@ -115,7 +120,7 @@ export function useAppDetail(routeId: unknown) {
     if (!record.value || !domain.value) return
     if (!isFree(record.value)) return void Object.assign(purchase, { open: true, mode: 'renew', months: 1 })
     const confirmed = await confirmAction({ title: '免费续期', message: `确认为站点 ${domain.value} 免费续期吗？` })
-    if (confirmed) await freePurchase('renew', '续期完成')
+    if (confirmed) await freePurchase('renew')
   }
 
   /** The dialog's confirm: the purchase goes out unless one is under way; only a bought one closes the dialog. */
@@ -123,7 +128,7 @@ export function useAppDetail(routeId: unknown) {
     if (!domain.value) return true
     if (purchasing.value) return false
     purchasing.value = true
-    const reply = await runAction(() => sendAppPurchase(purchase.mode, appId, domain.value, purchase.months), { success: '操作完成', failure: '操作失败', readBack: orderReadBack })
+    const reply = await paidOrder.run(purchase.mode, purchase.months)
     if (!reply) {
       purchasing.value = false
       return false

@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue'
+import { ref } from 'vue'
 import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useAction'
 import { isSuccess } from '@/net'
 import { showToast } from '@/shell/runMode'
@@ -67,7 +67,6 @@ export function useAppReviews(context: ReviewContext) {
 
   const grade = ref(DEFAULT_GRADE)
   const text = ref('')
-  const sending = ref(false)
   const reviewDraft = useUserDraft({ screen: 'app_review', target: context.appId, fields: { review: { kind: 'text', text } } })
 
   async function submitReview(): Promise<void> {
@@ -97,7 +96,6 @@ export function useAppReviews(context: ReviewContext) {
       },
     },
   )
-  watch(reviewing.busy, (busy) => (sending.value = busy))
 
   async function afterReview(): Promise<void> {
     reviewDraft.clear()
@@ -140,6 +138,18 @@ export function useAppReviews(context: ReviewContext) {
     replyTo.value = null
   }
 
+  const replying = useAction((appId: number, domain: string, id: number | string, content: string) => sendAppComment({ appId, replyTo: id, grade: 0, domain, content }), {
+    success: REVIEW_TEXTS.done,
+    failure: REVIEW_TEXTS.failed,
+    // A reply carries no key either: after a lost reply the review's replies are read, and one with the text is it
+    // (the same text there already says what this one would).
+    readBack: (appId, domain, id, content) => async () => {
+      const answer = await fetchCommentDetails(appId, domain, id)
+      if (!isSuccess(answer)) throw new Error('the replies could not be read back')
+      return readCommentDetails(answer).replies.some((entry) => entry.contentText === content) ? confirmedWrite(REVIEW_TEXTS.done) : null
+    },
+  })
+
   /** The reply dialog's confirm: answers whether it may close. An empty reply, or a refused send, keeps it open. */
   async function confirmReply(): Promise<boolean> {
     // Read before the dialog's close forgets the review.
@@ -152,18 +162,7 @@ export function useAppReviews(context: ReviewContext) {
       return false
     }
     const id = review.id
-    const appId = context.appId()
-    const reply = await runAction(() => sendAppComment({ appId, replyTo: id, grade: 0, domain, content }), {
-      success: REVIEW_TEXTS.done,
-      failure: REVIEW_TEXTS.failed,
-      // A reply carries no key either: after a lost reply the review's replies are read, and one with the text is it
-      // (the same text there already says what this one would).
-      readBack: () => async () => {
-        const answer = await fetchCommentDetails(appId, domain, id)
-        if (!isSuccess(answer)) throw new Error('the replies could not be read back')
-        return readCommentDetails(answer).replies.some((entry) => entry.contentText === content) ? confirmedWrite(REVIEW_TEXTS.done) : null
-      },
-    })
+    const reply = await replying.run(context.appId(), domain, id, content)
     if (reply === null) return false
     replyDraft.clear(id)
     if (replyTo.value === review) replyTo.value = null
@@ -203,5 +202,5 @@ export function useAppReviews(context: ReviewContext) {
     else await load()
   }
 
-  return { reviews, loading, load, grade, text, reviewDraft, sending, submitReview, toggleLike, replyTo, replyText, replyDraft, replyOpen, openReply, closeReply, confirmReply, sheet, openReplies, withdraw }
+  return { reviews, loading, load, grade, text, reviewDraft, sending: reviewing.busy, submitReview, toggleLike, replyTo, replyText, replyDraft, replyOpen, openReply, closeReply, confirmReply, sheet, openReplies, withdraw }
 }

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { confirmAction } from '@/kit/confirmAction'
-import { confirmedWrite, runAction, useBusyKeys, type ReadBack } from '@/kit/useAction'
+import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useAction'
 import { rejectionText, replyText } from '@/net/outcome'
 import { isSuccess, recordOf } from '@/net/replies'
 import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
@@ -20,16 +20,15 @@ export function ticketIdOf(raw: unknown): number {
   return Number.isInteger(id) && id > 0 ? id : 0
 }
 
+/** A success shown with the screen's own text, not the server's message. */
+const withOwnSuccessText = (answer: unknown) => (isSuccess(answer) ? { ...recordOf(answer), msg: '' } : answer)
+
 /**
  * A server action of the screen: its outcome toasted (a refusal, a failure and a lost reply each say so), its own
  * message in place of the success text where `ownMessage` holds. Answers whether it went through.
  */
-async function act(call: () => Promise<unknown>, texts: { success?: string; failure: string; ownMessage?: boolean; readBack?: ReadBack<unknown> }): Promise<boolean> {
-  const reply = await runAction(texts.ownMessage ? call : () => call().then((answer) => (isSuccess(answer) ? { ...recordOf(answer), msg: '' } : answer)), {
-    success: texts.success,
-    failure: texts.failure,
-    readBack: texts.readBack,
-  })
+async function act(call: () => Promise<unknown>, texts: { success?: string; failure: string; ownMessage?: boolean }): Promise<boolean> {
+  const reply = await runAction(texts.ownMessage ? call : () => call().then(withOwnSuccessText), { success: texts.success, failure: texts.failure })
   return reply !== null
 }
 
@@ -101,6 +100,21 @@ export function useTicketDetail() {
 
   const copyNumber = () => copyText(ticket.value?.ticket_no ?? '', '已复制工单号', { failureMessage: '请长按单号手动复制', pageClipboard: true })
 
+  const replying = useAction((content: string, paths: string[]) => sendTicketReply(id, content, paths).then(withOwnSuccessText), {
+    success: '回复已发送',
+    failure: '发送失败',
+    // A reply carries no key of its own: after a lost reply the conversation is read, and a new message with the text
+    // is this one.
+    readBack: (content) => {
+      const before = new Set((record.value?.messages ?? []).map((message) => message.id))
+      return async () => {
+        const read = readTicketDetail(await fetchTicketDetail(id))
+        if (!read) throw new Error('the conversation could not be read back')
+        return read.messages.some((message) => !before.has(message.id) && message.content === content) ? confirmedWrite('回复已发送') : null
+      }
+    },
+  })
+
   async function sendReply(): Promise<void> {
     if (sending.value) return
     const content = draft.value.trim()
@@ -108,17 +122,7 @@ export function useTicketDetail() {
     if (attachments.uploading.value) return void showToast('截图仍在上传中，请稍候')
     sending.value = true
     try {
-      const readBack = () => {
-        const before = new Set((record.value?.messages ?? []).map((message) => message.id))
-        // A reply carries no key of its own: after a lost reply the conversation is read, and a new message with the
-        // text is this one.
-        return async () => {
-          const read = readTicketDetail(await fetchTicketDetail(id))
-          if (!read) throw new Error('the conversation could not be read back')
-          return read.messages.some((message) => !before.has(message.id) && message.content === content) ? confirmedWrite('回复已发送') : null
-        }
-      }
-      if (!(await act(() => sendTicketReply(id, content, attachments.paths()), { success: '回复已发送', failure: '发送失败', readBack }))) return
+      if ((await replying.run(content, attachments.paths())) === null) return
       replyDraft.clear()
       draft.value = ''
       attachments.clear()

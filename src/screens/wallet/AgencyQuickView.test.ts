@@ -19,7 +19,8 @@ const QUOTA = {
 const LICENSOR: ProfileRecord = { uid: 10002, agency: 1, level: 2, power: '代理商', money: '2046.00', agency_quota: QUOTA }
 
 async function open(script: Record<string, ActionAnswer[]> = {}, profile: ProfileRecord = LICENSOR) {
-  const server = fakeActions(script)
+  // A purchase first reads the quota as the server holds it, so that a lost reply could be looked for.
+  const server = fakeActions({ UserData: [ok(profile)], ...script })
   const toasts = captureToasts()
   const pinia = signedInPinia(profile)
   const user = useUserStore()
@@ -158,7 +159,7 @@ describe('AgencyQuickView', () => {
     ['unchanged: not made, the sheet keeps the count', 12, ['网络异常，操作未生效，请重新提交'], true],
   ])('a purchase whose reply was lost is read back from the quota; %s', async (_case, after, said, open_) => {
     const grown = { ...LICENSOR, agency_quota: { ...QUOTA, authorization_limit: after } }
-    const { wrapper, server, toasts, flush } = await open({ BuyCredits: [failedSend()], UserData: [ok(grown)] })
+    const { wrapper, server, toasts, flush } = await open({ BuyCredits: [failedSend()], UserData: [ok(LICENSOR), ok(grown)] })
     await press(wrapper, '+ 购买额度')
     await flush()
     await wrapper.get('.purchase input').setValue('3')

@@ -179,7 +179,7 @@ describe('WalletView', () => {
     expect(server.sentParams('RechargeCard')).toEqual([{ token: 'LXCZ-1' }, { token: 'LXCZ-1' }])
     expect(toasts).toEqual(['请输入充值卡密', '该充值卡已被使用', '兑换成功'])
     expect((field.element as HTMLInputElement).value).toBe('')
-    // No balance on show here: it is read before each card goes out (for a lost reply), and again after the credit.
+    // The balance is read before each card goes out (for a lost reply), and again after the credit.
     expect(server.count('UserData')).toBe(3)
   })
 })

@@ -75,7 +75,7 @@ describe('WithdrawView transfer', () => {
     expect(server.paramsOf('TransferIncomeToMoney')).toEqual({ amount: '50.50' })
     expect(toasts).toEqual(['已转入消费余额 ¥50.50'])
     expect(loadAll).toHaveBeenCalledTimes(2)
-    // Read before the transfer (the ledger tab was not open), so that a lost reply could be looked for, then after it.
+    // Read just before the transfer, so that a lost reply could be looked for, then again after it.
     expect(server.count('IncomeLedger')).toBe(2)
     expect(wrapper.find('input[placeholder^="最多可转"]').exists()).toBe(false)
   })
@@ -106,8 +106,9 @@ describe('WithdrawView transfer', () => {
 
 describe('WithdrawView writes whose reply was lost', () => {
   it.each([
-    ['filed: it counts as done, the form empties and the lists are read again', [ok([record(6, 1)]), ok([record(9, 3), record(6, 1)]), ok([record(9, 3), record(6, 1)])], ['提现申请已提交'], ''],
-    ['not filed: says so and keeps the form', [ok([record(6, 1)]), ok([record(6, 1)])], ['网络异常，操作未生效，请重新提交'], '150'],
+    // The screen's load, the read just before the filing, the read back after the lost reply (then the reload).
+    ['filed: it counts as done, the form empties and the lists are read again', [ok([record(6, 1)]), ok([record(6, 1)]), ok([record(9, 3), record(6, 1)]), ok([record(9, 3), record(6, 1)])], ['提现申请已提交'], ''],
+    ['not filed: says so and keeps the form', [ok([record(6, 1)]), ok([record(6, 1)]), ok([record(6, 1)])], ['网络异常，操作未生效，请重新提交'], '150'],
   ])('a withdrawal is read back from the records; %s', async (_case, lists, said, amountLeft) => {
     const { wrapper, server, toasts, flush } = await open({ WithdrawDeposit: [failedSend()], withdraw_deposit: lists, IncomeLedger: [ok([])] })
     await input(wrapper, '最低 100 元').setValue('150')
@@ -142,7 +143,8 @@ describe('WithdrawView withdrawal', () => {
   it('sends the amount as a number with trimmed payee fields and keeps the payee afterwards', async () => {
     const { wrapper, server, toasts, flush } = await open({
       WithdrawDeposit: [reply({ code: 1, msg: '提现申请已提交，预计到账 <b>¥142.50</b>' })],
-      withdraw_deposit: [ok([]), ok([record(9, 3)])],
+      // The screen's load, the read just before the filing (for a lost reply), the reload after it.
+      withdraw_deposit: [ok([]), ok([]), ok([record(9, 3)])],
       IncomeLedger: [ok([])],
     })
     await input(wrapper, '最低 100 元').setValue('150')

@@ -1,11 +1,11 @@
 import type { FindWrite } from '@/kit/useAction'
 import { confirmedWrite } from '@/kit/useAction'
 import { isSuccess, type ApiResponse } from '@/net'
-import { fetchIncomeLedger, fetchWithdrawals, readIncomeLedger, readWithdrawals, type IncomeLedgerEntry, type WithdrawalInput, type WithdrawRecord } from '@/services/ajax'
+import { fetchIncomeLedger, fetchWithdrawals, readIncomeLedger, readWithdrawals, type WithdrawalInput } from '@/services/ajax'
 import { WITHDRAW_TEXTS } from './withdrawRules'
 
-// Transfers and withdrawals carry no key of their own: after a lost reply the lists are read again, and an entry
-// of that amount that was not there just before the send is the write.
+// Transfers and withdrawals carry no key of their own: the list is read just before the send (the one on screen may
+// be older than a write made elsewhere), and after a lost reply an entry of that amount that is new since is the write.
 
 const cents = (value: unknown) => Math.round(Math.abs(Number(value)) * 100)
 const idsOf = (rows: Array<{ id?: number | string }>) => new Set(rows.map((row) => String(row.id)))
@@ -20,24 +20,18 @@ async function readRows<T>(fetch: () => Promise<ApiResponse<unknown>>, read: (re
 const ledgerPage = () => readRows(() => fetchIncomeLedger(1, 30, ''), readIncomeLedger)
 const withdrawalPage = () => readRows(() => fetchWithdrawals(1, 20), readWithdrawals)
 
-/**
- * Notes the income ledger before a transfer (the entries on screen, else a fresh read); finds a new entry taking
- * that amount out of the income.
- */
-export async function transferReadBack(amount: string, shown: IncomeLedgerEntry[] | null): Promise<FindWrite<ApiResponse<unknown>>> {
-  const before = idsOf(shown ?? (await ledgerPage()))
+/** Notes the income ledger before a transfer; finds a new entry taking that amount out of the income. */
+export async function transferReadBack(amount: string): Promise<FindWrite<ApiResponse<unknown>>> {
+  const before = idsOf(await ledgerPage())
   return async () => {
     const moved = (await ledgerPage()).some((entry) => !before.has(String(entry.id)) && Number(entry.amount) < 0 && cents(entry.amount) === cents(amount))
     return moved ? confirmedWrite(WITHDRAW_TEXTS.transferConfirmed) : null
   }
 }
 
-/**
- * Notes the withdrawal records before a filing (those on screen, else a fresh read); finds a new pending one of
- * that amount to that account.
- */
-export async function withdrawalReadBack(input: WithdrawalInput, shown: WithdrawRecord[] | null): Promise<FindWrite<ApiResponse<unknown>>> {
-  const before = idsOf(shown ?? (await withdrawalPage()))
+/** Notes the withdrawal records before a filing; finds a new pending one of that amount to that account. */
+export async function withdrawalReadBack(input: WithdrawalInput): Promise<FindWrite<ApiResponse<unknown>>> {
+  const before = idsOf(await withdrawalPage())
   return async () => {
     const filed = (await withdrawalPage()).some(
       (record) => !before.has(String(record.id)) && cents(record.money) === cents(input.money) && record.account === input.account && Number(record.state) === 3,

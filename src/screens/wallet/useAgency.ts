@@ -92,10 +92,13 @@ export function useAgency() {
     failure: AGENCY_TEXTS.buyFailed,
     // A purchase carries no key of its own: after a lost reply the profile is read again, and a count of that kind
     // grown by at least the count bought means it was made.
-    readBack: (type, count) => {
-      const before = quotaOf(user.profile, type)
+    readBack: async (type, count) => {
+      const quotaNow = async () => quotaOf(readProfile(await fetchUserData()), type)
+      // The server's count just before the purchase: the one on show may be older than a grant made elsewhere.
+      const before = await quotaNow()
       return async () => {
-        const now = quotaOf(readProfile(await fetchUserData()), type)
+        const now = await quotaNow()
+        // A count the server writes as text cannot tell: the purchase stays unconfirmed rather than sent again.
         if (now === null || before === null) throw new Error('the quota could not be read back')
         return now >= before + count ? confirmedWrite(AGENCY_TEXTS.boughtConfirmed) : null
       }

@@ -181,14 +181,14 @@ export function useWallet() {
     failure: '操作完成',
     rejection: '充值卡兑换失败',
     readBack: async () => {
-      const balance = async () => numberOrNull(readProfile(await fetchUserData())?.money)
-      // The balance on show, else the server's just before the card goes out.
-      const before = numberOrNull(user.profile?.money) ?? (await balance())
-      return async () => {
-        const now = await balance()
-        if (now === null || before === null) throw new Error('the balance could not be read back')
-        return now > before ? confirmedWrite('充值卡已兑换') : null
+      const balance = async () => {
+        const money = numberOrNull(readProfile(await fetchUserData())?.money)
+        if (money === null) throw new Error('the balance could not be read')
+        return money
       }
+      // The server's balance just before the card goes out: the one on show may be older than another credit.
+      const before = await balance()
+      return async () => ((await balance()) > before ? confirmedWrite('充值卡已兑换') : null)
     },
   })
 

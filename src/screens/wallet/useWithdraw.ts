@@ -17,7 +17,6 @@ import {
 import { useUserStore } from '@/state/user'
 import { useUserDraft } from '@/state/userDraft'
 import { transferReadBack, withdrawalReadBack } from './earningsReadBack'
-import { isSuccessReply } from '@/net'
 import { showToast } from '@/shell/runMode'
 import { WITHDRAW_TEXTS, arrivalPreview, earningsOf, prefilledAmount, transferRefusal, withdrawPolicy, withdrawalRefusal } from './withdrawRules'
 
@@ -51,16 +50,10 @@ export function useWithdraw() {
   const loadingRecords = ref(false)
   const loadingLedger = ref(false)
 
-  // Whether the lists on screen are the server's latest page: a lost write is then looked for against them.
-  const recordsRead = ref(false)
-  const ledgerRead = ref(false)
-
   async function loadRecords(): Promise<void> {
     loadingRecords.value = true
     try {
-      const reply = await fetchWithdrawals(1, 20)
-      records.value = readWithdrawals(reply)
-      recordsRead.value = isSuccessReply(reply)
+      records.value = readWithdrawals(await fetchWithdrawals(1, 20))
       const first = records.value[0]
       if (first && form.account === '') {
         form.name = first.name ?? ''
@@ -76,9 +69,7 @@ export function useWithdraw() {
   async function loadLedger(): Promise<void> {
     loadingLedger.value = true
     try {
-      const reply = await fetchIncomeLedger(1, 30, '')
-      ledger.value = readIncomeLedger(reply)
-      ledgerRead.value = isSuccessReply(reply)
+      ledger.value = readIncomeLedger(await fetchIncomeLedger(1, 30, ''))
     } catch {
       // A failed fetch leaves the list as it was.
     } finally {
@@ -115,7 +106,7 @@ export function useWithdraw() {
   const transferAction = useAction((text: string) => sendIncomeTransfer(text).then(withPlainMessage), {
     success: WITHDRAW_TEXTS.transferDone,
     failure: WITHDRAW_TEXTS.transferFailed,
-    readBack: (text) => transferReadBack(text, ledgerRead.value ? ledger.value : null),
+    readBack: transferReadBack,
   })
 
   async function confirmTransfer(): Promise<void> {
@@ -146,7 +137,7 @@ export function useWithdraw() {
 
   const withdrawalOf = (input: WithdrawForm) => ({ money: Number(input.amount), name: input.name.trim(), account: input.account.trim(), remark: input.remark.trim() })
   const filing = useAction((input: WithdrawForm) => sendWithdrawal(withdrawalOf(input)).then(withPlainMessage), {
-    readBack: (input) => withdrawalReadBack(withdrawalOf(input), recordsRead.value ? records.value : null),
+    readBack: (input) => withdrawalReadBack(withdrawalOf(input)),
     checks: (input) => {
       const refusal = withdrawalRefusal(input, figures.value.withdrawable)
       return [{ when: refusal !== null, text: refusal ?? '' }]
