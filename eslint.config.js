@@ -3,34 +3,27 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import noSilentWriteCatch from './eslint-rules/noSilentWriteCatch.js'
+import layers from './eslint-rules/layers.js'
 
 // Which way imports may point. Relative climbs count like the "@/" alias; tests are free to wire anything together.
 const climb = String.raw`^(?:@/|(?:\.\./)+)`
 const SCREENS = {
   regex: `${climb}screens(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
-  message: 'Screens are reached through the route table (src/shell/routes.ts) only.',
+  message: 'Screens are reached through the route table (src/app/routes.ts) only.',
 }
 // The root component alone mounts the global scanner sheet and reads its store.
 const SCREENS_BUT_SCANNER = {
-  regex: `${climb}screens(?!/signin/(?:scanner|QrScannerModal\\.vue)$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
+  regex: `${climb}screens(?!/(?:shared/scanner|signin/QrScannerModal\\.vue)$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
   message: SCREENS.message,
 }
 // Start-up reads the home layout of the user it has just loaded.
 const SCREENS_BUT_LAYOUT = {
-  regex: `${climb}screens(?!/home/workspaceLayout$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
+  regex: `${climb}screens(?!/shared/workspace/workspaceLayout$)(?:/|$)|(?:^|/)TotpCenterView(?:\\.vue)?$`,
   message: SCREENS.message,
 }
 const SCREEN_MODULES = {
   regex: String.raw`(?:^|/)[A-Z]\w*View(?:\.vue)?$`,
   message: 'A screen does not import another screen: navigate to it, or move the shared part to src/kit.',
-}
-const STORES = {
-  regex: `${climb}(?:state(?:/|$)|security/totpGuard$|humancheck/communityCaptcha$)`,
-  message: 'Shared layers take what they need as arguments; stores are for screens and services.',
-}
-const SERVICES = {
-  regex: `${climb}services(?:/|$)`,
-  message: 'Shared layers do not call services; screens do.',
 }
 const TESTS = ['**/*.test.ts', 'src/test-support/**']
 /** The same limits for `import('…')`, which the import rule does not see. */
@@ -59,21 +52,21 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/shell/routes.ts', ...TESTS],
+    ignores: ['src/app/routes.ts', ...TESTS],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SCREENS] }],
       'no-restricted-syntax': ['error', ...lazyImports(SCREENS)],
     },
   },
   {
-    files: ['src/shell/App.vue'],
+    files: ['src/app/App.vue'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SCREENS_BUT_SCANNER] }],
       'no-restricted-syntax': ['error', ...lazyImports(SCREENS_BUT_SCANNER)],
     },
   },
   {
-    files: ['src/shell/startup.ts'],
+    files: ['src/app/startup.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SCREENS_BUT_LAYOUT] }],
       'no-restricted-syntax': ['error', ...lazyImports(SCREENS_BUT_LAYOUT)],
@@ -88,17 +81,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/net/**', 'src/platform/**', 'src/kit/**', 'src/shell/components/**'].flatMap((folder) => [`${folder}/*.ts`, `${folder}/*.vue`]),
-    ignores: TESTS,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [SCREENS, STORES, SERVICES] }],
-      'no-restricted-syntax': ['error', ...lazyImports(SCREENS, STORES, SERVICES)],
-    },
-  },
-  {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: TESTS,
-    plugins: { lx: { rules: { 'no-silent-write-catch': noSilentWriteCatch } } },
-    rules: { 'lx/no-silent-write-catch': 'error' },
+    plugins: { lx: { rules: { 'no-silent-write-catch': noSilentWriteCatch, layers } } },
+    rules: { 'lx/no-silent-write-catch': 'error', 'lx/layers': 'error' },
   },
 )

@@ -68,7 +68,7 @@ export default defineConfig(({ mode }) => {
       // The home screen is where most loads begin: its chunk is fetched beside the entry, not after it.
       routePreload('index.html', 'src/screens/home/HomeView.vue'),
       // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.
-      serviceWorker(fileURLToPath(new URL('./src/shell/serviceWorker.ts', import.meta.url)), shell === 'browser'),
+      serviceWorker(fileURLToPath(new URL('./src/app/serviceWorker.ts', import.meta.url)), shell === 'browser'),
       precompress(),
     ],
     define: {

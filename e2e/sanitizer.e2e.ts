@@ -9,8 +9,8 @@ import { useBrowser } from './support/harness.ts'
 
 const h = useBrowser()
 
-const SANITIZER = fileURLToPath(new URL('../src/shell/safeHtml.ts', import.meta.url))
-const AUDIT = fileURLToPath(new URL('../src/shell/safeHtml/auditMarkup.ts', import.meta.url))
+const SANITIZER = fileURLToPath(new URL('../src/kit/safeHtml.ts', import.meta.url))
+const AUDIT = fileURLToPath(new URL('../src/kit/safeHtml/auditMarkup.ts', import.meta.url))
 const CORPUS = fileURLToPath(new URL('../test-data/xss/vectors.json', import.meta.url))
 const GLOBAL_NAME = '__lxSanitizer'
 

@@ -19,7 +19,7 @@ const MANIFEST: Manifest = {
   'src/screens/home/HomeView.vue': { file: 'assets/HomeView-F6.js', src: 'src/screens/home/HomeView.vue', isDynamicEntry: true, imports: ['_helper-D4.js', '_vendor-B2.js'] },
   'src/screens/wallet/WalletView.vue': { file: 'assets/WalletView-G7.js', src: 'src/screens/wallet/WalletView.vue', isDynamicEntry: true, imports: ['_helper-D4.js'] },
   'src/screens/logs/LogListView.vue': { file: 'assets/LogListView-H8.js', src: 'src/screens/logs/LogListView.vue', isDynamicEntry: true },
-  'src/shell/serviceWorker.ts': { file: 'sw.js', src: 'src/shell/serviceWorker.ts', isEntry: true },
+  'src/app/serviceWorker.ts': { file: 'sw.js', src: 'src/app/serviceWorker.ts', isEntry: true },
 }
 
 const SIZES: Record<string, [number, number]> = {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { checkCommunityAnswer, fetchCommunityChallenge } from '../src/humancheck/communityChallenge.ts'
 import { solveProofOfWork } from '../src/humancheck/proofOfWork.ts'
 import { createTrackRecorder } from '../src/humancheck/trackRecorder.ts'
-import type { CaptchaTask } from '../src/humancheck/captchaTypes.ts'
+import type { CaptchaTask } from '../src/net/captchaTypes.ts'
 import { setVerificationBroker } from '../src/net/hooks.ts'
 import { switchCall } from '../src/net/request.ts'
 import type { ActionVerifyPolicy } from '../src/net/types.ts'

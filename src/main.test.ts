@@ -9,12 +9,12 @@ import * as reporting from './net/reporting'
 import { useTotpGuardStore } from './security/totpGuard'
 
 // The root component and the route table stand in small: this checks how the main module wires them.
-vi.mock('./shell/App.vue', async () => {
+vi.mock('./app/App.vue', async () => {
   const { h } = await import('vue')
   const { RouterView } = await import('vue-router')
   return { default: { render: () => h('div', { class: 'root' }, [h(RouterView)]) } }
 })
-vi.mock('./shell/router', async () => {
+vi.mock('./app/router', async () => {
   const { createMemoryHistory, createRouter } = await import('vue-router')
   const { h } = await import('vue')
   const Screen = { render: () => h('p', 'screen') }

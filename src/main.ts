@@ -1,13 +1,14 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import laterGlyphs from 'virtual:lx-later-glyphs'
-import App from './shell/App.vue'
-import { createAppRouter } from './shell/router'
+import App from './app/App.vue'
+import { createAppRouter } from './app/router'
 import { isOwnRecoveryLoadRunning, reloadForChunkError } from './net/chunkRecovery'
 import { handleAppError, handleRouteError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
-import { runDeferredStartup } from './shell/deferredStartup'
+import { installCaptchaBroker } from './humancheck/communityCaptcha'
+import { runDeferredStartup } from './app/deferredStartup'
 
 const router = createAppRouter()
 
@@ -28,6 +29,7 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 installVerificationBroker(pinia)
+installCaptchaBroker(pinia)
 app.use(router)
 
 window.addEventListener('vite:preloadError', (event) => {

@@ -4,8 +4,8 @@ import { firstScreenGroup, staticClosure } from './firstScreenChunk.ts'
 
 // main imports the framework and the shell; the home imports the framework, a card and a format helper.
 const GRAPH: Record<string, string[]> = {
-  '/r/src/main.ts': ['/r/vue.js', '/r/src/shell/App.vue'],
-  '/r/src/shell/App.vue': ['/r/vue.js'],
+  '/r/src/main.ts': ['/r/vue.js', '/r/src/app/App.vue'],
+  '/r/src/app/App.vue': ['/r/vue.js'],
   '/r/src/screens/home/HomeView.vue': ['/r/vue.js', '/r/src/screens/home/HomeCard.vue', '/r/src/kit/format.ts'],
   '/r/src/screens/home/HomeCard.vue': ['/r/src/kit/format.ts'],
 }

@@ -2,8 +2,8 @@ import { createRequire } from 'node:module'
 import type { IconifyJSON } from '@iconify/types'
 import { describe, expect, it } from 'vitest'
 import { GLYPHS } from '../../src/kit/icons/glyphs.ts'
-import { QUICK_ACTION_CATALOG } from '../../src/screens/home/workspaceCatalog.ts'
-import { TAB_ITEMS } from '../../src/shell/routes.ts'
+import { QUICK_ACTION_CATALOG } from '../../src/screens/shared/workspace/workspaceCatalog.ts'
+import { TAB_ITEMS } from '../../src/app/routes.ts'
 import { drawGlyphs, FIRST_SCREEN_GLYPHS, glyphRulesCss, kitIconCss, splitDrawings } from './glyphs.ts'
 
 const collection = createRequire(import.meta.url)('@iconify-json/lucide/icons.json') as IconifyJSON

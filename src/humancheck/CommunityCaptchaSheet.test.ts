@@ -3,11 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import * as runMode from '@/shell/runMode'
+import * as credentials from '@/net/credentials'
+import * as toast from '@/kit/toast'
 import { deferred, fakeActions, ok, reply } from '@/test-support/fakeActions'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { captureToasts } from '@/test-support/toasts'
-import { captchaGuardedCall } from './captchaGuard'
+import { captchaGuardedCall } from '@/net/guardedCall'
 import CommunityCaptchaSheet from './CommunityCaptchaSheet.vue'
 import { useCommunityCaptchaStore } from './communityCaptcha'
 
@@ -35,7 +36,7 @@ async function drag(value: number): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  runMode.resetRunModeForTests()
+  credentials.resetRunModeForTests()
   usePlatformForTests(browserPlatform)
   setActivePinia(createPinia())
   captureToasts()
@@ -85,8 +86,8 @@ describe('CommunityCaptchaSheet', () => {
     await flushPromises()
     await wrapper.get('.slider-sheet__cancel').trigger('click')
     await expect(call).rejects.toThrow('已取消安全验证，内容已保留')
-    expect(runMode.showToast).toHaveBeenCalledTimes(1)
-    expect(runMode.showToast).toHaveBeenCalledWith('已取消安全验证，输入内容已保留')
+    expect(toast.showToast).toHaveBeenCalledTimes(1)
+    expect(toast.showToast).toHaveBeenCalledWith('已取消安全验证，输入内容已保留')
     expect(sent).toHaveLength(1)
   })
 

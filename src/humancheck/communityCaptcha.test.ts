@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { rejectionText } from '@/net/outcome'
-import type { CaptchaAnswer } from './captchaTypes'
+import type { CaptchaAnswer } from '@/net/captchaTypes'
 import { useCommunityCaptchaStore } from './communityCaptcha'
 
 const answer: CaptchaAnswer = { captcha_protocol: '2', captcha_id: 'c1', captcha_answer: 'a'.repeat(64) }

@@ -1,7 +1,8 @@
-import { defineStore } from 'pinia'
+import { defineStore, type Pinia } from 'pinia'
 import { shallowRef } from 'vue'
 import { CAPTCHA_CANCELLED_MESSAGE } from '@/net/outcome'
-import type { CaptchaAnswer, CaptchaTask } from './captchaTypes'
+import type { CaptchaAnswer, CaptchaTask } from '@/net/captchaTypes'
+import { setCaptchaBroker } from '@/net/guardedCall'
 
 export const CAPTCHA_REPLACED_MESSAGE = '已发起新的安全验证'
 
@@ -45,3 +46,8 @@ export const useCommunityCaptchaStore = defineStore('communityCaptcha', () => {
 
   return { activeTask, requestCaptcha, complete, cancel, decline }
 })
+
+/** Guarded writes ask this store's sheet for their challenge. */
+export function installCaptchaBroker(pinia?: Pinia): void {
+  setCaptchaBroker((task) => useCommunityCaptchaStore(pinia).requestCaptcha(task))
+}

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { resetRunModeForTests } from '@/shell/runMode'
+import { resetRunModeForTests } from '@/net/credentials'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
-import type { CaptchaTask } from './captchaTypes'
+import type { CaptchaTask } from '@/net/captchaTypes'
 import { checkCommunityAnswer, communityBadge, COMMUNITY_REFRESH_PATTERN, fetchCommunityChallenge, isCaptchaProof } from './communityChallenge'
 
 const SOCIAL: CaptchaTask = { family: 'Social', action: 'SocialPublish', domain: 'shop.cn' }

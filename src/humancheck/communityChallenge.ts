@@ -1,8 +1,7 @@
 import { replyText } from '@/net/outcome'
 import { isSuccess, recordOf, textOf } from '@/net/replies'
-import { sendCommunityCaptcha } from '@/services/community'
-import { sendNeedCaptcha } from '@/services/need'
-import type { CaptchaAnswer, CaptchaStepParams, CaptchaTask } from './captchaTypes'
+import type { CaptchaAnswer, CaptchaTask } from '@/net/captchaTypes'
+import { sendCaptchaStep } from './captchaSteps'
 import type { PowChallenge } from './proofOfWork'
 import type { SliderChallenge } from './sliderVariant'
 
@@ -43,16 +42,10 @@ export function powOf(value: unknown): PowChallenge | null {
   return { salt: textOf(pow.salt), bits: typeof bits === 'number' || typeof bits === 'string' ? bits : '' }
 }
 
-function sendStep(task: CaptchaTask, step: CaptchaStepParams) {
-  return task.family === 'Need'
-    ? sendNeedCaptcha(task.action, step)
-    : sendCommunityCaptcha(task.family, task.domain, task.action, step)
-}
-
 /** Gets a challenge for the task; rejects with the text the sheet shows. */
 export async function fetchCommunityChallenge(task: CaptchaTask | null): Promise<SliderChallenge> {
   if (!task) throw new Error(TASK_GONE_MESSAGE)
-  const reply: unknown = await sendStep(task, { captcha_protocol: '2' })
+  const reply: unknown = await sendCaptchaStep(task, { captcha_protocol: '2' })
   const data = recordOf(recordOf(reply)?.data)
   const id = textOf(data?.challenge_id)
   const background = textOf(data?.background)
@@ -80,7 +73,7 @@ export async function checkCommunityAnswer(
   trail: string,
 ): Promise<CaptchaAnswer> {
   if (!task) throw new Error(TASK_GONE_MESSAGE)
-  const reply: unknown = await sendStep(task, {
+  const reply: unknown = await sendCaptchaStep(task, {
     captcha_protocol: '2',
     captcha_id: challengeId,
     captcha_answer: String(answer),

@@ -1,9 +1,9 @@
 import { reactive, readonly, ref, type Ref } from 'vue'
-import { isSuccessReply, toastRejection, toastReply, UNKNOWN_OUTCOME_TEXT, type OutcomeTexts } from '@/net/outcome'
+import { isSuccessReply, UNKNOWN_OUTCOME_TEXT, type OutcomeTexts } from '@/net/outcome'
+import { toastRejection, toastReply } from '@/kit/replyToast'
 import { recordOf, textOf } from '@/net/replies'
 import { unknownOutcomeOf } from '@/net/unknownOutcome'
-import { showToast } from '@/shell/runMode'
-
+import { showToast } from '@/kit/toast'
 /** A device-side form check: when `when` holds, `text` is shown and nothing is sent. */
 export interface DeviceCheck {
   /** A function is evaluated only once every check before it has passed. */

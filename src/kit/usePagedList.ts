@@ -1,6 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
-import { toastRejection, toastReply } from '@/net/outcome'
-
+import { toastRejection, toastReply } from '@/kit/replyToast'
 /** Where a list stands: before its first load or between loads, waiting on a page, at its end, or stopped by a failure. */
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
 

@@ -1,6 +1,6 @@
 import { ref, watchEffect, type Ref } from 'vue'
-import { apiBase, getAppToken, isNativeApp } from '@/shell/runMode'
-
+import { apiBase, getAppToken } from '@/net/credentials'
+import { isNativeApp } from '@/platform/runMode'
 // Pictures fetched with the app token, by path; bounded, the oldest object address is let go first.
 const fetched = new Map<string, Promise<string>>()
 const MAX_KEPT = 60

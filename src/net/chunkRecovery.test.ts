@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageNavigation } from '@/shell/pageNavigation'
+import { pageNavigation } from '@/platform/pageNavigation'
 import { CHUNK_RELOAD_KEY, isChunkLoadError, reloadForChunkError } from './chunkRecovery'
 
 const NOW = new Date('2026-03-01T08:00:00Z').getTime()

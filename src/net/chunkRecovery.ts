@@ -1,4 +1,4 @@
-import { pageNavigation } from '@/shell/pageNavigation'
+import { pageNavigation } from '@/platform/pageNavigation'
 import { recordOf } from './replies'
 
 const CHUNK_ERROR = /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module|ChunkLoadError|Unable to preload CSS/i

@@ -1,4 +1,4 @@
-import { isNativeApp } from '@/shell/runMode'
+import { isNativeApp } from '@/platform/runMode'
 import type { Breadcrumb } from './breadcrumbs'
 import type { ErrorReportFields } from './hooks'
 import { pageScene, type PageScene } from './pageScene'

@@ -2,7 +2,7 @@ export { sendRequest, switchCall, ajaxCall, renewCsrf, redirectToLogin, AUTH_EXP
 export { encodeForm } from './encodeForm'
 export { unknownOutcomeOf, ServerFailureError, UnreadableReplyError, BAD_BODY_MESSAGE, type UnknownOutcome } from './unknownOutcome'
 export type { ApiResponse, RequestOptions, Params, ActionVerifyPolicy, ActionVerifyResult, LockedSessionMeta } from './types'
-export { isSuccessReply, replyText, rejectionText, toastReply, toastRejection, CAPTCHA_CANCELLED_MESSAGE } from './outcome'
+export { isSuccessReply, replyText, rejectionText, CAPTCHA_CANCELLED_MESSAGE } from './outcome'
 export {
   isRecord,
   recordOf,

@@ -1,4 +1,4 @@
-import { apiBase } from '@/shell/runMode'
+import { apiBase } from '@/net/credentials'
 import { encodeForm } from './encodeForm'
 
 export type LoginChallengePurpose = 'login' | 'email_code'

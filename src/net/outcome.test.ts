@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { CAPTCHA_CANCELLED_MESSAGE, rejectionText, replyText } from './outcome'
-
 describe('replyText', () => {
   it.each([
     ['the reply’s message, whatever the code', { code: -3, msg: '余额不足' }, {}, '余额不足'],

@@ -1,4 +1,3 @@
-import { showToast } from '@/shell/runMode'
 import { ACTION_CANCELLED } from './hooks'
 import { isSuccess, recordOf, type SuccessRule } from './replies'
 import { isFailedSend } from './unknownOutcome'
@@ -53,13 +52,4 @@ export function rejectionText(error: unknown, fallback: string = GENERIC_FAILURE
   if (isFailedSend(error)) return FAILED_SEND_TEXT
   if (isPlatformError(error)) return fallback
   return typeof message === 'string' && message.trim() ? message : fallback
-}
-
-export function toastReply(reply: unknown, texts: OutcomeTexts = {}): void {
-  showToast(replyText(reply, texts))
-}
-
-export function toastRejection(error: unknown, fallback?: string): void {
-  const text = rejectionText(error, fallback)
-  if (text !== null) showToast(text)
 }

@@ -1,4 +1,5 @@
-import { apiBase, getAppToken, getCsrfToken, isNativeApp } from '@/shell/runMode'
+import { apiBase, getAppToken, getCsrfToken } from '@/net/credentials'
+import { isNativeApp } from '@/platform/runMode'
 import { buildReport, type ErrorReport } from './errorReport'
 import type { ErrorReportFields } from './hooks'
 import type { PageScene } from './pageScene'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { resetRunModeForTests, setCsrfToken } from '@/shell/runMode'
+import { resetRunModeForTests, setCsrfToken } from '@/net/credentials'
 import { fakeFetch, type SentRequest } from '@/test-support/fakeFetch'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import type { ErrorReportFields } from './hooks'

@@ -1,5 +1,6 @@
-import { apiBase, clearAppToken, getAppToken, getCsrfToken, isH5Client, isNativeApp, setCsrfToken } from '@/shell/runMode'
-import { pageNavigation } from '@/shell/pageNavigation'
+import { apiBase, clearAppToken, getAppToken, getCsrfToken, setCsrfToken } from '@/net/credentials'
+import { isH5Client, isNativeApp } from '@/platform/runMode'
+import { pageNavigation } from '@/platform/pageNavigation'
 import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'

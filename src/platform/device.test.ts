@@ -55,7 +55,7 @@ async function freshDevice() {
   const { devicePlatform } = await import('./device')
   const { usePlatformForTests } = await import('./index')
   usePlatformForTests(devicePlatform)
-  return { devicePlatform, ...(await import('@/shell/runMode')) }
+  return { devicePlatform, ...(await import('@/net/credentials')) }
 }
 
 beforeEach(() => {
@@ -122,7 +122,7 @@ type DevicePlatform = Awaited<ReturnType<typeof freshDevice>>['devicePlatform']
 describe('device status bar and back button', () => {
   it('sets the light style (dark content) and then the background colour', async () => {
     await freshDevice()
-    const { applyStatusBarStyle } = await import('@/shell/bridge')
+    const { applyStatusBarStyle } = await import('@/kit/bridge')
     await applyStatusBarStyle()
     expect(plugins.statusBar.mock.calls).toEqual([
       ['setStyle', { style: 'LIGHT' }],

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ajaxCall } from '@/net/request'
-import { pageNavigation } from '@/shell/pageNavigation'
-import * as runMode from '@/shell/runMode'
+import { pageNavigation } from '@/platform/pageNavigation'
+import * as credentials from '@/net/credentials'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { useSecuritySheet } from '@/test-support/securitySheet'
 import ReauthSheet from './ReauthSheet.vue'
@@ -13,7 +13,7 @@ const { errorLine, typeCode, press } = sheet
 
 describe('ReauthSheet', () => {
   it('re-authenticates a refused call with the code, stores the fresh CSRF token and has the call repeated', async () => {
-    runMode.setCsrfToken('old')
+    credentials.setCsrfToken('old')
     const { sent } = fakeFetch(
       { json: { code: -1, msg: '需要复验', security_action: 'reauth_required' } },
       { json: { code: 1, msg: '身份已确认', csrf: 'fresh' } },
@@ -37,14 +37,14 @@ describe('ReauthSheet', () => {
     ['a refusal', { json: { code: -1, msg: '动态码不正确' } }, '动态码不正确'],
     ['a body that is no JSON', { text: '<html>' }, '服务器响应格式异常，请稍后重试'],
   ])('stays open after %s', async (_case, answer, text) => {
-    runMode.setCsrfToken('old')
+    credentials.setCsrfToken('old')
     fakeFetch(answer)
     void useTotpGuardStore().requestQuickReauth()
     await flushPromises()
     await typeCode('135790')
     expect(errorLine()).toBe(text)
     expect(useTotpGuardStore().activeReauth).not.toBeNull()
-    expect(runMode.getCsrfToken()).toBe('old')
+    expect(credentials.getCsrfToken()).toBe('old')
   })
 
   it('answers no on cancel, without a toast', async () => {

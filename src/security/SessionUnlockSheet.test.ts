@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { ajaxCall } from '@/net/request'
-import { pageNavigation } from '@/shell/pageNavigation'
-import * as runMode from '@/shell/runMode'
+import { pageNavigation } from '@/platform/pageNavigation'
+import * as credentials from '@/net/credentials'
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { useSecuritySheet } from '@/test-support/securitySheet'
 import { SESSION_SYNC_KEY } from './sessionBroadcast'
@@ -46,13 +46,13 @@ describe('SessionUnlockSheet', () => {
   })
 
   it('keeps the old CSRF token after a renewal without one, and still broadcasts it', async () => {
-    runMode.setCsrfToken('old')
+    credentials.setCsrfToken('old')
     fakeFetch({ json: { code: 1, msg: '已续期' } })
     const answer = askUnlock()
     await flushPromises()
     await typeCode('112233')
     await expect(answer).resolves.toBe(true)
-    expect(runMode.getCsrfToken()).toBe('old')
+    expect(credentials.getCsrfToken()).toBe('old')
     expect(sheet.toasts).toEqual(['已续期'])
     expect(window.localStorage.getItem(SESSION_SYNC_KEY)).toBe('{"type":"unlocked","ts":1700000000000}')
   })

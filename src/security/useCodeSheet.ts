@@ -1,7 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, ref, useTemplateRef, watch } from 'vue'
 import { useShownRequest } from '@/kit/useShownRequest'
 import { rejectionText } from '@/net/outcome'
-
 /** What a sheet needs of its code field (the SixDigitInput handle). */
 export interface CodeFieldHandle {
   focus(): void

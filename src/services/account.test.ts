@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setVerificationBroker } from '@/net/hooks'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { pageNavigation } from '@/shell/pageNavigation'
-import { resetRunModeForTests } from '@/shell/runMode'
+import { pageNavigation } from '@/platform/pageNavigation'
+import { resetRunModeForTests } from '@/net/credentials'
 import { fakeFetch } from '@/test-support/fakeFetch'
 import {
   logoutLockedSession,

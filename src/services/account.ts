@@ -1,5 +1,4 @@
 import { ajaxCall, conform, isSuccess, numberOrNull, recordOf, recordsOf, successRecord, textOf, textOrNull, type ApiResponse, type FieldShape, type SuccessRule } from '@/net'
-
 // The ajax endpoint: account, session and two-factor actions, and the authorized domains' list and switches.
 // What runs at start-up lives in ./account/startup.
 export * from './account/startup'

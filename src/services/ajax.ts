@@ -1,6 +1,6 @@
 import { codeOf, recordOf, recordsOf, switchCall, textOf, type ApiResponse } from '@/net'
 import { markupToLines } from '@/kit/plainText'
-import { richTextToPlain } from '@/shell/safeHtml'
+import { richTextToPlain } from '@/kit/safeHtml'
 
 // Family "ajax" of the switch endpoint (the ajax.php endpoint is account.ts).
 const FAMILY = 'ajax'

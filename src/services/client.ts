@@ -1,7 +1,6 @@
 import { encodeForm } from '@/net/encodeForm'
 import { boolOf, conform, isSuccess, recordOf, type FieldShape } from '@/net/replies'
-import { apiBase } from '@/shell/runMode'
-
+import { apiBase } from '@/net/credentials'
 // The client release service: asked directly, outside the request pipeline, with no cookies or credentials.
 
 /** A published client package. */

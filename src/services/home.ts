@@ -1,5 +1,4 @@
 import { conform, listOf, recordOf, recordsOf, switchCall, type ApiResponse, type FieldShape } from '@/net'
-
 // The home module of family "app_ajax".
 const FAMILY = 'app_ajax'
 

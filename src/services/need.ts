@@ -1,8 +1,9 @@
 import { conform, isSuccess, numberOrNull, recordsOf, successList, switchCall, textOrNull, type ApiResponse, type FieldShape } from '@/net'
-import type { CaptchaStepParams } from '@/humancheck/captchaTypes'
-import { sendSubmission } from '@/humancheck/requestId'
+import type { CaptchaStepParams } from '@/net/captchaTypes'
+import { sendSubmission } from '@/net/requestId'
 import type { ModerationState } from './community'
-import { guardedSwitchCall } from '@/humancheck/captchaGuard'
+import { guardedSwitchCall } from '@/net/guardedCall'
+import { registerCaptchaSteps } from '@/humancheck/captchaSteps'
 import { boolOf, numberOf, recordOf, successRecord, textOf } from '@/net/replies'
 
 // Family "ajax_need": the hall of feature requests and problem reports.
@@ -12,6 +13,8 @@ const FAMILY = 'ajax_need'
 export function sendNeedCaptcha(captchaAction: string, step: CaptchaStepParams): Promise<ApiResponse<unknown>> {
   return switchCall<ApiResponse<unknown>>(FAMILY, 'Captcha', { captcha_action: captchaAction, ...step })
 }
+
+registerCaptchaSteps(['Need'], (task, step) => sendNeedCaptcha(task.action, step))
 
 /** An entry of the need list; `top` is its vote score. */
 export interface NeedRecord {

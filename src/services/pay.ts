@@ -1,5 +1,5 @@
 import { codeOf, numberOrNull, recordOf, switchCall, textOf, type ApiResponse } from '@/net'
-import { richTextToPlain } from '@/shell/safeHtml'
+import { richTextToPlain } from '@/kit/safeHtml'
 
 // Family "ajax_pay" of the switch endpoint: pay channels, recharge orders and their state. The recharge settings
 // (app_ajax) and the recharge card (ajax) sit here too, beside the orders they go with.

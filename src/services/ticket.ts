@@ -1,5 +1,4 @@
 import { conform, isRecord, isSuccess, recordOf, recordsOf, successList, successRecord, switchCall, textOf, numberOf, type ApiResponse, type FieldShape, type PlainRecord } from '@/net'
-
 // Family "ajax_ticket": support tickets, their pictures and conversations.
 const FAMILY = 'ajax_ticket'
 

@@ -4,8 +4,8 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, useRoute, type RouteRecordRaw, type Router } from 'vue-router'
 import { usePlatformForTests, type PlatformServices } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { routes as appRoutes } from '@/shell/routes'
-import { resetRunModeForTests } from '@/shell/runMode'
+import { routes as appRoutes } from '@/app/routes'
+import { resetRunModeForTests } from '@/net/credentials'
 import { memoryNativePlatform } from './platforms'
 
 export interface MountScreenOptions {

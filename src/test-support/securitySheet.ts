@@ -6,8 +6,8 @@ import { setVerificationBroker } from '@/net/hooks'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { installVerificationBroker } from '@/security/totpGuard'
-import { pageNavigation } from '@/shell/pageNavigation'
-import * as runMode from '@/shell/runMode'
+import { pageNavigation } from '@/platform/pageNavigation'
+import * as credentials from '@/net/credentials'
 import { codeSheetDriver } from './codeSheet'
 import { captureToasts } from './toasts'
 
@@ -29,7 +29,7 @@ export function useSecuritySheet(sheet: Component, options: SecuritySheetOptions
 
   beforeEach(() => {
     vi.useFakeTimers(options.now === undefined ? undefined : { now: options.now })
-    runMode.resetRunModeForTests()
+    credentials.resetRunModeForTests()
     usePlatformForTests(browserPlatform)
     setActivePinia(createPinia())
     installVerificationBroker()

@@ -1,4 +1,8 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { installCaptchaBroker } from '@/humancheck/communityCaptcha'
+// The boards' services say how their challenges are sent when they load, as in the app.
+import '@/services/community/guarded'
+import '@/services/need'
 import { consoleProblems, watchConsole } from './consoleGuard'
 import { takeUnexpectedFetches } from './fakeFetch'
 import { unmountScreens } from './mountScreen'
@@ -8,6 +12,8 @@ import { unmountScreens } from './mountScreen'
 const BAR_SETTLE_MS = 320
 
 beforeEach(() => {
+  // As at start-up: guarded writes ask the active store's sheet.
+  installCaptchaBroker()
   watchConsole()
   takeUnexpectedFetches()
 })

@@ -2,7 +2,7 @@ import { onMounted, reactive, watch } from 'vue'
 import { alertAction } from '@/kit/confirmAction'
 import { useAction } from '@/kit/useAction'
 import { fetchUserData, profileSaveSuccess, readProfile, readReloginRequired, saveProfile, syncQqProfile } from '@/services/app'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserStore } from '@/state/user'
 import { FILLED_FIELDS, profileSaveChecks, profileValues, refillForm, type FilledValues, type ProfileForm } from './useProfileForm'
 

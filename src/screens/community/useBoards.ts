@@ -23,7 +23,7 @@ import {
   type HeatRewardStatus,
   type HeatRow,
 } from '@/services/community'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { BUSINESS_DEFAULT_PERIODS, HEAT_DEFAULT_PERIODS, firstBusinessPeriod, METRIC_PILLS, offeredPeriod, periodForHeatBoard, periodsOffered } from './boardRules'
 
 export type BoardMode = 'heat' | 'business'

@@ -14,7 +14,7 @@ import {
   type CommunityCatalog,
   type CommunityNotification,
 } from '@/services/community'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { CONSENT_REQUIRED, consentMissing } from './communityShared'
 
 export interface NameCard {

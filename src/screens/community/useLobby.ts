@@ -2,7 +2,7 @@ import { onBeforeUnmount, reactive, ref, shallowRef, watch } from 'vue'
 import { runAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { fetchLobbyMessages, markLobbyRead, readLobbyPage, sendLobbyMessage, sendSocialDelete, sendSocialReport, type LobbyMessage } from '@/services/community'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 import { applyFirstPage, applyIncrement, applyOlderPage, createLobbyPoller, emptyLobbyState } from './lobbyPoll'
 

@@ -1,9 +1,10 @@
 import { reactive, ref, toRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { failedCheck, showWriteFailure } from '@/kit/useAction'
-import { isSuccess, toastReply } from '@/net'
+import { isSuccess } from '@/net'
+import { toastReply } from '@/kit/replyToast'
 import { readModeration, submitNeed } from '@/services/need'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 
 export type NeedType = 1 | 2

@@ -18,7 +18,7 @@ import {
   type NeedDetailRecord,
   type NeedVote,
 } from '@/services/need'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserStore } from '@/state/user'
 import { useUserDraft } from '@/state/userDraft'
 

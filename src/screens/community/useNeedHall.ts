@@ -3,8 +3,7 @@ import { runAction } from '@/kit/useAction'
 import { usePagedList } from '@/kit/usePagedList'
 import type { ApiResponse } from '@/net'
 import { fetchMyNeeds, fetchNeedList, NEED_PAGE_SIZE, readNeedPage, readSupport, supportNeed, type NeedRecord, type NeedVote } from '@/services/need'
-import { showToast } from '@/shell/runMode'
-
+import { showToast } from '@/kit/toast'
 export type NeedTypeFilter = 'all' | '1' | '2'
 export type NeedSort = 'top' | 'new'
 

@@ -15,7 +15,7 @@ import {
   type CommunityReply,
   type ReactKind,
 } from '@/services/community'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 import { reactToPost } from './useSocialFeed'
 

@@ -13,7 +13,7 @@ import {
   type CommunityPost,
   type ReactKind,
 } from '@/services/community'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 
 export const FEED_LIMIT = 20

@@ -5,7 +5,7 @@ import { usePagedList, type PageOutcome } from '@/kit/usePagedList'
 import { DOMAIN_PAGE_SIZE, domainListSuccess, fetchDomainPage, readDomainPage, readDomainTotals, sendDomainSsl, sendDomainStatus, type DomainListEntry } from '@/services/account'
 import { domainSaveSuccess, fetchInstallationCredential, readInstallationToken, saveDomain, type DomainSaveInput } from '@/services/app'
 import { isSuccess } from '@/net'
-import { copyText } from '@/shell/bridge'
+import { copyText } from '@/kit/bridge'
 
 export const DOMAIN_TEXTS = {
   end: '已加载全部域名',

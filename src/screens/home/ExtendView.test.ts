@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { pageNavigation } from '@/shell/pageNavigation'
+import { pageNavigation } from '@/platform/pageNavigation'
 import { captureToasts } from '@/test-support/toasts'
 import { deferred, fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'

@@ -4,7 +4,7 @@ import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
 import HomeView from './HomeView.vue'
-import { useWorkspaceLayoutStore } from './workspaceLayout'
+import { useWorkspaceLayoutStore } from '../shared/workspace/workspaceLayout'
 
 const PROFILE = { uid: 10001, weix: '演示站长', power: '站长', money: '128.5', grade: 3, sms_enabled: true, SMS: 120, agency: -1 }
 const TOTP_OFF = { configured: true, enabled: false, is_super_admin: false }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ExtensionEntry } from '@/services/app'
-import { routes } from '@/shell/routes'
+import { routes } from '@/app/routes'
 import { EXTEND_MODULE_GRID, EXTEND_MODULE_ROUTES, extensionAction, extensionColor, extensionLabel } from './extendRouting'
 
 describe('extension entries', () => {

@@ -5,13 +5,13 @@ import { fetchAppList, readAppList, siteParam, type AppListItem } from '@/servic
 import { fetchSocialInbox, readInboxUnread } from '@/services/community/startup'
 import { fetchBanners, fetchNotices, readBanners, readNotices, sendNoticeBrowse, type BannerRecord, type NoticeRecord } from '@/services/home'
 import { fetchNeedList, readNeedList, type NeedRecord } from '@/services/need'
-import { openExternalLink } from '@/shell/bridge'
+import { openExternalLink } from '@/kit/bridge'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
-import { useScannerStore } from '@/screens/signin/scanner'
+import { useScannerStore } from '@/screens/shared/scanner'
 import { dismissReminder, isReminderDismissed, reminderShown } from './totpReminder'
-import type { QuickActionId } from './workspaceCatalog'
-import { useWorkspaceLayoutStore } from './workspaceLayout'
+import type { QuickActionId } from '../shared/workspace/workspaceCatalog'
+import { useWorkspaceLayoutStore } from '../shared/workspace/workspaceLayout'
 
 const PICKS = 4
 const RELEASES = 4

@@ -8,7 +8,7 @@ import { mountScreen } from '@/test-support/mountScreen'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import { press } from '@/test-support/press'
 import QrScannerModal from './QrScannerModal.vue'
-import { useScannerStore } from './scanner'
+import { useScannerStore } from '../shared/scanner'
 import { useQrScanner, WARNING_HOLD_MS } from './useQrScanner'
 
 const HEX = 'ab'.repeat(16)

@@ -11,7 +11,8 @@ import {
   sendLogin,
   sendTotpVerify,
 } from '@/services/login'
-import { saveAppToken, showToast } from '@/shell/runMode'
+import { saveAppToken } from '@/net/credentials'
+import { showToast } from '@/kit/toast'
 import { useUserStore } from '@/state/user'
 import { isSliderCancelled, type LoginSliderHandle, type LoginSliderPurpose } from './loginSlider'
 

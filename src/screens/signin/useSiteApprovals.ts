@@ -3,8 +3,8 @@ import { runAction } from '@/kit/useAction'
 import { isEmptyPage, usePagedList } from '@/kit/usePagedList'
 import type { ApiResponse } from '@/net'
 import { fetchApprovals, readApprovals, readDecisionReply, sendApprovalDecision, type ApprovalDecision, type ApprovalRecord } from '@/services/app'
-import { copyText } from '@/shell/bridge'
-import { showToast } from '@/shell/runMode'
+import { copyText } from '@/kit/bridge'
+import { showToast } from '@/kit/toast'
 import { decisionUpdate } from './approvalState'
 
 /** Copies `value` with `success` as its toast; when the copy fails, says `failure` instead of the bridge's own text. */

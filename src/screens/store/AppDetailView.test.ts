@@ -3,7 +3,7 @@ import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fak
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
-import SiteSwitcherBar from '@/shell/SiteSwitcherBar.vue'
+import SiteSwitcherBar from '@/screens/shared/SiteSwitcherBar.vue'
 import AppDetailView from './AppDetailView.vue'
 
 const PAID = { name: '会员等级插件', type: 1, versions: '1.2.0', price: 9.9, discounts: 9, money: 11, state: 0, content: '<p>等级折扣</p><img src="x" onerror="window.__hit = 1">', uid: 1 }

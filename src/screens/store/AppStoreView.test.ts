@@ -4,7 +4,7 @@ import { deferred, failedSend, fakeActions, ok, reply } from '@/test-support/fak
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
 import { captureToasts } from '@/test-support/toasts'
-import SiteSwitcherBar from '@/shell/SiteSwitcherBar.vue'
+import SiteSwitcherBar from '@/screens/shared/SiteSwitcherBar.vue'
 import AppStoreView from './AppStoreView.vue'
 
 const SITES = {

@@ -1,4 +1,4 @@
-import { sanitizeRichHtml } from '@/shell/safeHtml'
+import { sanitizeRichHtml } from '@/kit/safeHtml'
 
 /** A developer's rich text made safe to show; pictures without a description read as decoration. */
 export function storeRichHtml(text: unknown): string {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { usePagedList, type Page } from '@/kit/usePagedList'
-import { codeOf, recordOf, recordsOf, textOf, toastReply } from '@/net'
+import { codeOf, recordOf, recordsOf, textOf } from '@/net'
+import { toastReply } from '@/kit/replyToast'
 import { fetchAppList, readAppList, siteParam, type AppListItem } from '@/services/application'
 import { useSiteContextStore } from '@/state/siteContext'
 

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { formatYuan, finiteNumberOf } from '@/kit/format'
 import { runAction } from '@/kit/useAction'
 import { usePagedList } from '@/kit/usePagedList'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 import {
   ORDER_PAGE_SIZE,

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useAction'
 import { isSuccess } from '@/net'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import {
   fetchAppComments,
   fetchCommentDetails,

@@ -1,8 +1,7 @@
 import { computed, ref, toRaw } from 'vue'
 import { rejectionText, replyText } from '@/net/outcome'
 import { readUploadedPath, uploadTicketImage } from '@/services/ticket'
-import { showToast } from '@/shell/runMode'
-
+import { showToast } from '@/kit/toast'
 /** One picked image in an uploader, as the uploader shows it. */
 export interface AttachmentSlot {
   file?: File

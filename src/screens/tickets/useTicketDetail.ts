@@ -5,8 +5,8 @@ import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useActi
 import { rejectionText, replyText } from '@/net/outcome'
 import { isSuccess, recordOf } from '@/net/replies'
 import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
-import { copyText } from '@/shell/bridge'
-import { showToast } from '@/shell/runMode'
+import { copyText } from '@/kit/bridge'
+import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 import { useAttachments } from './useAttachments'
 

@@ -1,5 +1,4 @@
 import { isRecord, numberOrNull, textOf } from '@/net'
-
 /** One selectable pay channel, built from the server's pay groups. */
 export interface PayChannel {
   groupKey: string

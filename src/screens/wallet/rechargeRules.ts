@@ -1,5 +1,4 @@
 import { numberOrNull } from '@/net'
-
 export interface RechargeLimits {
   minimum: number
   maximum: number

@@ -1,12 +1,13 @@
 import { computed, reactive, ref } from 'vue'
 import { confirmedWrite, useAction } from '@/kit/useAction'
-import { numberOrNull, toastRejection } from '@/net'
+import { numberOrNull } from '@/net'
+import { toastRejection } from '@/kit/replyToast'
 import { fetchUserData, readProfile } from '@/services/app'
 import type { ProfileRecord } from '@/state/types'
 import { fetchQqBindings, readQqBindings, sendGrant, sendQuotaPurchase, withPlainMessage } from '@/services/ajax'
 import { isAgencyUser } from '@/state/agency'
 import { useUserStore } from '@/state/user'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { AGENCY_TEXTS, agentLevel, GRANT_TYPES, isLicensor, normalizeDomain, purchaseCharge, purchaseCount, quotaCards, type QuotaCard, type QuotaType } from './agencyRules'
 
 export interface GrantForm {

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { confirmedWrite, showWriteFailure, useAction } from '@/kit/useAction'
-import { codeOf, numberOrNull, toastRejection, toastReply } from '@/net'
+import { codeOf, numberOrNull } from '@/net'
+import { toastRejection, toastReply } from '@/kit/replyToast'
 import { fetchUserData, readProfile } from '@/services/app'
 import {
   createRechargeOrder,
@@ -15,8 +16,8 @@ import {
   requestPayLink,
   type RechargeSettings,
 } from '@/services/pay'
-import { openExternalLink } from '@/shell/bridge'
-import { showToast } from '@/shell/runMode'
+import { openExternalLink } from '@/kit/bridge'
+import { showToast } from '@/kit/toast'
 import { useUserStore } from '@/state/user'
 import { buildPayChannels, type PayChannel } from './payChannels'
 import { forgetPendingRecharge, keepPendingRecharge, readPendingRecharge } from './pendingRecharge'

@@ -17,7 +17,7 @@ import {
 import { useUserStore } from '@/state/user'
 import { useUserDraft } from '@/state/userDraft'
 import { transferReadBack, withdrawalReadBack } from './earningsReadBack'
-import { showToast } from '@/shell/runMode'
+import { showToast } from '@/kit/toast'
 import { WITHDRAW_TEXTS, arrivalPreview, earningsOf, prefilledAmount, transferRefusal, withdrawPolicy, withdrawalRefusal } from './withdrawRules'
 
 export type ListTab = 'withdraw' | 'ledger'

@@ -3,7 +3,6 @@
  * apart so that the start-up bundle carries only these. `@/services/account` re-exports them; screens import that.
  */
 import { ajaxCall, conform, successRecord, type ApiResponse, type FieldShape } from '@/net'
-
 /** The `data` of `TotpStatus`, kept whole. */
 export interface TotpStatusRecord {
   configured?: boolean

@@ -4,7 +4,6 @@
  * `@/services/app` re-exports them; screens import that.
  */
 import { conform, recordOf, recordsOf, successList, successRecord, switchCall, type ApiResponse, type FieldShape } from '@/net'
-
 // Family "app_ajax": the signed-in user's account and sites.
 export const FAMILY = 'app_ajax'
 

@@ -4,7 +4,6 @@
  * that.
  */
 import { conform, recordsOf, successList, switchCall, type ApiResponse, type FieldShape } from '@/net'
-
 // Family "ajax_application": the app store.
 export const FAMILY = 'ajax_application'
 

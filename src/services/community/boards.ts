@@ -1,5 +1,5 @@
 import { codeOf, numberOf, numberOrNull, recordOf, recordsOf, successRecord, switchCall, textOf, type ApiResponse } from '@/net'
-import { guardedSwitchCall } from '@/humancheck/captchaGuard'
+import { guardedSwitchCall } from './guarded'
 import { idOf } from './content'
 import { FAMILY } from './startup'
 

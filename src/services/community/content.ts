@@ -1,5 +1,5 @@
 import { recordOf, successRecord, textOf, type ApiResponse } from '@/net'
-import { captchaGuardedCall } from '@/humancheck/captchaGuard'
+import { captchaGuardedCall } from './guarded'
 
 // What every part of the community shares: authors, moderation, name cards, and withdrawing or reporting content.
 

@@ -1,5 +1,5 @@
 import { codeOf, numberOf, recordOf, recordsOf, successRecord, switchCall, textOf, type ApiResponse } from '@/net'
-import { captchaGuardedCall } from '@/humancheck/captchaGuard'
+import { captchaGuardedCall } from './guarded'
 import { authorOf, idOf, moderationOf, profileOf, type CommunityAuthor, type CommunityProfile, type ModerationState } from './content'
 import { FAMILY } from './startup'
 

@@ -1,5 +1,5 @@
 import { numberOf, recordOf, recordsOf, successRecord, switchCall, textOf, type ApiResponse } from '@/net'
-import { captchaGuardedCall } from '@/humancheck/captchaGuard'
+import { captchaGuardedCall } from './guarded'
 import { authorOf, idOf, moderationOf, type CommunityAuthor, type ModerationState } from './content'
 import { FAMILY } from './startup'
 

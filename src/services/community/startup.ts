@@ -4,7 +4,6 @@
  * module `@/services/community` re-exports them; screens import that.
  */
 import { conform, numberOf, recordOf, recordsOf, successRecord, switchCall, type ApiResponse, type FieldShape } from '@/net'
-
 // Family "ajax_community": the owners' community.
 export const FAMILY = 'ajax_community'
 
