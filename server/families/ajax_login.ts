@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
 import { recordActivity } from '../activity.ts'
 import { consumeAppLoginToken } from '../appLogin.ts'
-import { consumeLoginProof } from '../challenge/loginRoute.ts'
+import { consumeLoginProof } from '../challenge/loginProof.ts'
 import { fail, type Envelope } from '../envelope.ts'
+import { accountByMail } from '../login/mailAddress.ts'
 import { PasswordTry } from '../login/passwordTry.ts'
 import { looksLikeRecoveryCode } from '../login/recoveryCodes.ts'
 import { loginStateOf } from '../login/loginState.ts'
@@ -10,7 +11,7 @@ import { publicOperation, type Family } from '../operation.ts'
 import { oneOf, optional, text } from '../params.ts'
 import { burnDecoyCheck, verifyPassword } from '../passwords.ts'
 import type { ServerState } from '../state.ts'
-import { accountByUsername, type Account, type World } from '../world.ts'
+import { accountByUsername, type Account } from '../world.ts'
 
 export const LOGIN_MESSAGES = {
   throttled: '尝试次数过多，请稍后再试',
@@ -32,25 +33,6 @@ const TWO_FACTOR_MODE = { totp_challenge_mode: optional(oneOf(['0', '1']), '0') 
 const EMAIL = text({ max: 120, min: 1, messages: { missing: '请填写绑定QQ或邮箱', tooShort: '请填写绑定QQ或邮箱' } })
 
 const addressKey = (request: FastifyRequest) => `ip:${request.ip}`
-
-/** The mailbox a typed QQ number or e-mail address stands for. */
-export function mailAddressOf(typed: string): string {
-  const wanted = typed.trim().toLowerCase()
-  return /^\d{5,12}$/.test(wanted) ? `${wanted}@qq.com` : wanted
-}
-
-/** Whether the mailed code for that mailbox signs into the account: its e-mail, or its QQ number's mailbox. */
-export function receivesMailAt(account: Account, address: string): boolean {
-  const { email, qq } = account.profile
-  return email.toLowerCase() === address || (qq !== '' && `${qq}@qq.com` === address)
-}
-
-/** The account a QQ number or e-mail address belongs to, and the mailbox the code goes to. */
-function accountByMail(world: World, typed: string): { account: Account | undefined; address: string } {
-  const address = mailAddressOf(typed)
-  for (const account of world.accounts.values()) if (receivesMailAt(account, address)) return { account, address }
-  return { account: undefined, address }
-}
 
 /** A failed try counts against each key, as on the web login page. */
 function refused(state: ServerState, keys: readonly string[], msg: string): Envelope {

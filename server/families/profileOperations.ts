@@ -4,7 +4,7 @@ import { userOperation, type Family } from '../operation.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { optional, text } from '../params.ts'
 import { accountByUsername, type Account, type World } from '../world.ts'
-import { mailAddressOf, receivesMailAt } from './ajax_login.ts'
+import { mailAddressOf, receivesMailAt } from '../login/mailAddress.ts'
 
 export const PROFILE_MESSAGES = {
   usernameLength: '登录账号长度须为 6 至 32 位',
