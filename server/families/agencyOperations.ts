@@ -3,7 +3,8 @@ import { fail, ok } from '../envelope.ts'
 import { fenText, yuanToFen } from '../money/ledger.ts'
 import { int, oneOf, optional, text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 
 export const AGENCY_TEXTS = {
   notAgent: '当前账号未开通代理权限',

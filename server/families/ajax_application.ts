@@ -7,7 +7,9 @@ import { appById, ownsSite, pricedApp, purchaseStates, storeTime, toYuan, type C
 import { appOrderOperations } from './appOrderOperations.ts'
 import { appReviewOperations } from './appReviewOperations.ts'
 import { applyRefund, currentPeriod, installReply, MIN_REFUND_REASON, purchase, siteOf, STORE_TEXTS } from '../store/purchases.ts'
-import { nextId, type Account, type AppListItem } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { AppListItem } from '../platformRecords.ts'
+import { nextId } from '../world.ts'
 
 const PAGE_SIZE = 15
 const SORT_TYPES = [{ name: '最新上架' }, { name: '安装最多' }, { name: '价格最低' }]

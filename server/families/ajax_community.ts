@@ -2,7 +2,7 @@ import { CAPTCHA_ACTIONS, CHALLENGE_STEP_PARAMS, runChallengeStep } from '../cha
 import { fail, ok } from '../envelope.ts'
 import { BAD_PARAM_CODE, oneOf, text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
-import type { Account, ServiceFlags } from '../world.ts'
+import type { Account, ServiceFlags } from '../account.ts'
 import { siteCommunityOf } from '../community/model.ts'
 import { boardOperations } from '../community/boardOperations.ts'
 import { lobbyOperations } from '../community/lobbyOperations.ts'

@@ -11,7 +11,8 @@ import { publicOperation, type Family } from '../operation.ts'
 import { oneOf, optional, text } from '../params.ts'
 import { burnDecoyCheck, verifyPassword } from '../passwords.ts'
 import type { ServerState } from '../state.ts'
-import { accountByUsername, type Account } from '../world.ts'
+import type { Account } from '../account.ts'
+import { accountByUsername } from '../world.ts'
 
 export const LOGIN_MESSAGES = {
   throttled: '尝试次数过多，请稍后再试',

@@ -24,7 +24,8 @@ import {
   type TicketWorld,
 } from '../tickets/model.ts'
 import { isOwnRef, refSnapshot, refsReply } from '../tickets/refs.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 
 export const TICKET_MESSAGES = {
   notFound: '工单不存在或无权访问',

@@ -5,7 +5,8 @@ import { id, int, oneOf, optional, text, worded } from '../params.ts'
 import { appById, entitlementOf, entitlementState, ownsSite, storeTime, type Review } from '../store/model.ts'
 import { displayName } from '../needs/model.ts'
 import { STORE_TEXTS } from '../store/purchases.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 
 export const REVIEW_TEXTS = {
   noReview: '评价不存在或已撤回',

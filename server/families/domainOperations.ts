@@ -4,7 +4,7 @@ import { hexToken } from '../hexToken.ts'
 import { userOperation, type Family, type UserContext } from '../operation.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, int, oneOf, optional, text, worded } from '../params.ts'
-import type { Account, DomainRecord } from '../world.ts'
+import type { Account, DomainRecord } from '../account.ts'
 
 export const DOMAIN_MESSAGES = {
   notYours: '域名记录不存在或无权操作',

@@ -1,4 +1,5 @@
-import type { Account, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
 
 /** The mailbox a typed QQ number or e-mail address stands for. */
 export function mailAddressOf(typed: string): string {

@@ -7,14 +7,15 @@ import { fenText, yuanToFen } from '../money/ledger.ts'
 import { userOperation, type Family, type UserContext } from '../operation.ts'
 import { id, int, oneOf, optional, text, worded, type ParamValues } from '../params.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
-import { nextId, type Account } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId } from '../world.ts'
+import { fileNeed } from './filing.ts'
 import {
   addComment,
   addSponsor,
   castVote,
   detailRecord,
   displayName,
-  fileNeed,
   findNeed,
   hallNeed,
   listRecord,

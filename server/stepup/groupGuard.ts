@@ -1,7 +1,7 @@
 import { AJAX_ENDPOINT } from '../control.ts'
 import { totpActionDemand } from '../demands.ts'
 import type { Envelope } from '../envelope.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { checkActionProof, type GateRequest } from './gates.ts'
 import { credentialKey } from './sessions.ts'
 
