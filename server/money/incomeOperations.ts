@@ -1,6 +1,6 @@
 import { chinaDate, chinaTime } from '../chinaTime.ts'
 import { fail, ok } from '../envelope.ts'
-import { fenText, fenToYuan, type AccountLedger, type Fen, type Movement } from '../money/ledger.ts'
+import { fenText, fenToYuan, type AccountLedger, type Fen, type Movement } from './ledger.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, optional, text } from '../params.ts'
 import { recordActivity } from '../activity.ts'

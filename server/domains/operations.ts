@@ -78,8 +78,17 @@ function holderOf(accounts: Iterable<Account>, domain: string, except: DomainRec
   return undefined
 }
 
-/** `domain_save` and `InstallationCredential`: the switch family's side. */
+/** `domainlist`, `domain_save` and `InstallationCredential`: the switch family's side. */
 export const domainSwitchOperations: Family = {
+  domainlist: userOperation({
+    methods: ['GET'],
+    run: ({ account }) =>
+      ok(
+        account.domains.map(({ id, name, domain, port, state, status, ssl }) => ({ id, name, domain, port, state, status, ssl })),
+        '获取成功',
+      ),
+  }),
+
   domain_save: userOperation({
     methods: ['POST'],
     params: {

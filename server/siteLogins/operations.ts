@@ -4,7 +4,7 @@ import { hexToken } from '../hexToken.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { pageOf, pageParam } from '../paging.ts'
 import { id, oneOf, text, worded } from '../params.ts'
-import { approvalRecord, approvalState, hostOf } from '../siteLogins.ts'
+import { approvalRecord, approvalState, hostOf } from './model.ts'
 import { secretsEqual } from '../tokens.ts'
 import type { Account, SiteLoginRequest } from '../account.ts'
 
