@@ -1,5 +1,6 @@
 import { chinaTime } from './chinaTime.ts'
-import { nextId, type Account, type ActivityEntry, type World } from './world.ts'
+import type { Account, ActivityEntry } from './account.ts'
+import { nextId, type World } from './world.ts'
 
 /** The log keeps this many of an account's latest entries. */
 export const ACTIVITY_LIMIT = 500

@@ -22,7 +22,7 @@ import { registerStubPages } from './stubPages.ts'
 import { registerTelemetry } from './telemetry.ts'
 import { registerTestControl } from './testControl.ts'
 import { registerWebLogin } from './webLogin.ts'
-import type { DemoCredentials } from './world.ts'
+import type { DemoCredentials } from './account.ts'
 
 export interface ServerOptions {
   /** Enables the "/__test/" control API; never on by default. */

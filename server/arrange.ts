@@ -1,12 +1,13 @@
 import { chinaTime } from './chinaTime.ts'
 import { BadRequest, count, member, optionalFlag, optionalText } from './controlInput.ts'
 import { mintCard } from './money/recharge.ts'
-import { pendingWithdrawals, settleWithdrawal } from './families/incomeOperations.ts'
-import { generatedDomains } from './seed.ts'
+import { pendingWithdrawals, settleWithdrawal } from './money/incomeOperations.ts'
+import { generatedDomains } from './seed/domains.ts'
 import { arrangeBalance, arrangeRefundDecision, pendingRefunds } from './store/control.ts'
-import { createSiteLogin, hostOf } from './siteLogins.ts'
+import { createSiteLogin, hostOf } from './siteLogins/model.ts'
 import { arrangeTicketAssistant } from './tickets/control.ts'
-import { accountByUsername, nextId, type Account, type World } from './world.ts'
+import type { Account } from './account.ts'
+import { accountByUsername, nextId, type World } from './world.ts'
 
 export const ARRANGE_KINDS = ['domains', 'approvals', 'activity', 'totp_off', 'no_community', 'balance', 'refund_decision', 'pending_refunds', 'ticket_assistant', 'recharge_card', 'pending_withdrawals', 'withdrawal_decision'] as const
 

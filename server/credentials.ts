@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppTokenRecord, AuthStore, Session } from './auth.ts'
 import type { LoginGoneKind } from './envelope.ts'
-import type { Account, World } from './world.ts'
+import type { Account } from './account.ts'
+import type { World } from './world.ts'
 
 export const SESSION_COOKIE = 'lx_h5_sid'
 

@@ -3,7 +3,7 @@ import { AJAX_ENDPOINT } from './control.ts'
 import type { Credential } from './credentials.ts'
 import { csrfRejected, fail, loginGone, type Envelope } from './envelope.ts'
 import type { LockReason } from './stepup/sessions.ts'
-import type { Account } from './world.ts'
+import type { Account } from './account.ts'
 
 /** Group and action labels of the operations that a two-factor guard covers. */
 const GUARDED_ACTIONS: Readonly<Record<string, readonly [group: string, action: string]>> = {

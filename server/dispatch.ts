@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AJAX_ENDPOINT } from './control.ts'
 import { resolveCredential, SESSION_COOKIE, setSessionCookie } from './credentials.ts'
-import { csrfRejected, fail, loginGone, type Envelope } from './envelope.ts'
-import { playFault } from './faults.ts'
+import { queryText, send, testModePrelude } from './endpoint.ts'
+import { csrfRejected, fail, loginGone } from './envelope.ts'
 import { AJAX_ENDPOINT_ACTIONS, SWITCH_FAMILIES } from './families/index.ts'
 import type { Family, Operation } from './operation.ts'
-import { requestEntry } from './requestLog.ts'
 import type { ServerSettings } from './settings.ts'
 import type { StateHolder } from './state.ts'
 import { armedDemandRefusal, lockedSessionRefusal } from './stepup/gates.ts'
@@ -16,14 +15,6 @@ export interface DispatchOptions {
   settings: ServerSettings
   testMode: boolean
   secureCookies: boolean
-}
-
-const NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
-
-export function queryText(request: FastifyRequest, name: string): string {
-  const query = request.query as Record<string, unknown> | undefined
-  const value = query?.[name]
-  return typeof value === 'string' && NAME.test(value) ? value : ''
 }
 
 function lookup(family: Family | undefined, action: string): Operation | undefined {
@@ -65,18 +56,6 @@ function rawParams(request: FastifyRequest): Record<string, unknown> {
   }
   const body = request.body
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}
-
-export function send(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return reply.code(200).header('cache-control', 'no-store').send(envelope)
-}
-
-/** In test mode: logs the request and plays a queued fault. True when the fault has answered the request. */
-export async function testModePrelude(familyName: string, action: string, request: FastifyRequest, reply: FastifyReply, holder: StateHolder): Promise<boolean> {
-  const state = holder.current
-  state.control.logRequest(requestEntry(familyName, action, request, state.world.now()))
-  const fault = familyName && action ? state.control.takeFault(familyName, action) : undefined
-  return fault ? playFault(fault, request, reply) : false
 }
 
 async function dispatch(familyName: string, family: Family | undefined, request: FastifyRequest, reply: FastifyReply, options: DispatchOptions) {

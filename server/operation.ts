@@ -4,7 +4,7 @@ import { fail, type Envelope } from './envelope.ts'
 import { BAD_PARAM_CODE, parseParams, type ParamSchema, type ParamValues } from './params.ts'
 import type { ServerSettings } from './settings.ts'
 import type { ServerState } from './state.ts'
-import type { Account } from './world.ts'
+import type { Account } from './account.ts'
 
 export type HttpMethod = 'GET' | 'POST'
 

@@ -4,11 +4,11 @@ import { encode } from 'uqr'
 import { appLoginStatus, mintAppLoginToken } from './appLogin.ts'
 import { resolveCredential } from './credentials.ts'
 import { escapeHtml } from './loginPage.ts'
-import { approvalState, createSiteLogin } from './siteLogins.ts'
+import { approvalState, createSiteLogin } from './siteLogins/model.ts'
 import type { ServerState, StateHolder } from './state.ts'
 import { newSecret, secretsEqual } from './tokens.ts'
 import { WEB_LOGIN_PATH } from './webLogin.ts'
-import type { Account, SiteLoginRequest } from './world.ts'
+import type { Account, SiteLoginRequest } from './account.ts'
 
 /**
  * Stand-ins for pages outside the console that show QR codes to scan: the PC console's app-login code and a shop

@@ -5,7 +5,9 @@ import type { ServerSettings } from './settings.ts'
 import { createStepUp, type StepUpState } from './stepup/state.ts'
 import { ReportLog } from './telemetryBatch.ts'
 import { LoginThrottle } from './throttle.ts'
-import { createWorld, type DemoCredentials, type World } from './world.ts'
+import type { DemoCredentials } from './account.ts'
+import { createWorld } from './seed.ts'
+import type { World } from './world.ts'
 
 /** Everything the server remembers; a test reset replaces it whole. */
 export interface ServerState {

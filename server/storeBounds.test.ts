@@ -11,7 +11,9 @@ import { MAX_MONTHS, MAX_MONTHS_AHEAD, MAX_ORDERS_PER_ACCOUNT, MONTH_MS } from '
 import { purchase, STORE_TEXTS } from './store/purchases.ts'
 import { call, envelope, fakeClock, useTestServer } from './test-support/harness.ts'
 import { awaitAssistant, MAX_TICKET_BYTES_PER_ACCOUNT, ticketWorld, type Ticket } from './tickets/model.ts'
-import { createWorld, nextId, type Account } from './world.ts'
+import type { Account } from './account.ts'
+import { createWorld } from './seed.ts'
+import { nextId } from './world.ts'
 
 // What a script writing again and again leaves in each store: the latest records within the bound, the figures
 // computed from them as if nothing had gone, other owners' records untouched.

@@ -6,7 +6,7 @@ import { DEFAULT_SETTINGS } from '../settings.ts'
 import { createState, type ServerState } from '../state.ts'
 import { fakeClock } from '../test-support/harness.ts'
 import { solveNonce, trail } from '../test-support/slider.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { CHALLENGE_STEP_PARAMS, consumeTaskProof, runChallengeStep, type CaptchaTask } from './guard.ts'
 
 const BITS = 8

@@ -2,7 +2,7 @@ import { fail, ok, type Envelope } from '../envelope.ts'
 import type { UserContext } from '../operation.ts'
 import { BAD_PARAM_CODE, int, oneOf, optional, text, type ParamValues } from '../params.ts'
 import type { ServerState } from '../state.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { MAX_ANSWER } from './puzzle.ts'
 import { MAX_TRAIL_LENGTH } from './trail.ts'
 

@@ -1,14 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { AuthStore } from '../auth.ts'
+import type { FastifyInstance } from 'fastify'
 import { LOGIN_CHALLENGE_ENDPOINT } from '../control.ts'
-import { queryText, send, testModePrelude } from '../dispatch.ts'
+import { queryText, send, testModePrelude } from '../endpoint.ts'
 import { fail } from '../envelope.ts'
 import { BAD_PARAM_CODE, oneOf, parseParams, text } from '../params.ts'
-import { ensurePreSession, livePreSession } from '../preSessions.ts'
+import { ensurePreSession } from '../preSessions.ts'
 import type { ServerSettings } from '../settings.ts'
-import type { ServerState, StateHolder } from '../state.ts'
+import type { StateHolder } from '../state.ts'
+import { preSessionKey } from './loginProof.ts'
 import { MAX_ANSWER } from './puzzle.ts'
-import type { LoginPurpose } from './store.ts'
 import { MAX_TRAIL_LENGTH } from './trail.ts'
 
 export const LOGIN_CHALLENGE_PATH = '/api/wxapi/view/ajax_login.php'
@@ -26,17 +25,6 @@ const VERIFY_PARAMS = {
   // The console sends the integer answer, "at most two decimals".
   position: text({ max: 6, min: 1, pattern: /^\d{1,3}(\.\d{1,2})?$/ }),
   trail: text({ max: MAX_TRAIL_LENGTH, min: 1, trim: false }),
-}
-
-/** The key of the visitor's live pre-session, or null. */
-export function preSessionKey(request: FastifyRequest, auth: AuthStore): string | null {
-  return livePreSession(request, auth)?.key ?? null
-}
-
-/** For the sign-in operations: null when the proof is good for this login step (it is then used up), else the refusal. */
-export function consumeLoginProof(state: ServerState, request: FastifyRequest, purpose: LoginPurpose, proof: string) {
-  const result = state.challenges.consume(proof, { kind: 'login', purpose, preSession: preSessionKey(request, state.auth) })
-  return result.ok ? null : fail(-1, result.msg)
 }
 
 /** The login slider: "ajax_login.php?act=VerificationChallenge&purpose={login|email_code}&step={issue|verify}". */

@@ -1,5 +1,6 @@
 import { BadRequest, optionalFlag, optionalText } from '../controlInput.ts'
-import type { Account, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
 import { approveLobbyMessages } from './lobby.ts'
 import { approveWaiting, communityOf, siteCommunityOf } from './model.ts'
 

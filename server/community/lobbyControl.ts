@@ -1,5 +1,6 @@
 import { BadRequest, optionalText } from '../controlInput.ts'
-import type { Account, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
 import { lobbyOf, postLobbyMessage, removeLobbyMessage } from './lobby.ts'
 import { communityOf, type SiteCommunity } from './model.ts'
 

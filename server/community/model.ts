@@ -1,6 +1,5 @@
 import type { Envelope } from '../envelope.ts'
-import type { Account, World } from '../world.ts'
-import { seedCommunities } from './seed.ts'
+import type { Account } from '../account.ts'
 
 export type ModerationStatus = 'approved' | 'pending' | 'manual' | 'rejected'
 
@@ -113,20 +112,17 @@ export const COMMUNITY_TEXTS = {
   notYours: '只能删除自己发布的内容',
 } as const
 
-// The world is replaced whole by a reset; its community goes with it.
-const communities = new WeakMap<World, CommunityWorld>()
+/** What holds the community: the world, which a reset replaces whole, community and all. */
+export interface CommunityHolder {
+  readonly community: CommunityWorld
+}
 
-export function communityOf(world: World): CommunityWorld {
-  let community = communities.get(world)
-  if (!community) {
-    community = { sites: seedCommunities(Math.floor(world.now() / 1000), [...world.accounts.values()]), answered: new Map() }
-    communities.set(world, community)
-  }
-  return community
+export function communityOf(world: CommunityHolder): CommunityWorld {
+  return world.community
 }
 
 /** The community of one of the account's eligible sites, or undefined for any other domain. */
-export function siteCommunityOf(world: World, account: Account, domain: string): SiteCommunity | undefined {
+export function siteCommunityOf(world: CommunityHolder, account: Account, domain: string): SiteCommunity | undefined {
   const wanted = domain.trim().toLowerCase()
   if (!account.eligible.domains.some((entry) => entry.domain.toLowerCase() === wanted)) return undefined
   return communityOf(world).sites.get(wanted)
@@ -213,7 +209,7 @@ export function addReport(site: SiteCommunity, report: Report): void {
 }
 
 /** Approves waiting content of the account on every site (or only the one with `id`); answers the approved ids. */
-export function approveWaiting(world: World, uid: number, id?: string): string[] {
+export function approveWaiting(world: CommunityHolder, uid: number, id?: string): string[] {
   const approved: string[] = []
   for (const site of communityOf(world).sites.values()) {
     for (const content of [...site.posts, ...site.replies]) {

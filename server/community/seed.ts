@@ -1,4 +1,4 @@
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import type { Member, Notification, Post, Reply, SiteCommunity, SiteServices } from './model.ts'
 
 const HOUR = 3_600

@@ -1,5 +1,6 @@
 import { digest, newSecret } from '../tokens.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 import { fenText, yuanToFen, type Fen } from './ledger.ts'
 
 /** Where the stand-in cashier lives; a pay link is this path with the order's pay token. */

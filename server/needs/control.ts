@@ -1,7 +1,9 @@
 import { BadRequest, count, member, optionalText } from '../controlInput.ts'
 import { moderate } from '../community/model.ts'
-import type { Account, World } from '../world.ts'
-import { approveWaitingNeeds, fileNeed, NEED_STATE } from './model.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
+import { fileNeed } from './filing.ts'
+import { approveWaitingNeeds, NEED_STATE } from './model.ts'
 
 const MAX_ID = 2_147_483_647
 

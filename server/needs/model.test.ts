@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { displayName } from './model.ts'
 
 describe('the name other owners see', () => {

@@ -1,7 +1,7 @@
 import { chinaTime } from '../chinaTime.ts'
 import type { Fen } from '../money/ledger.ts'
 import type { ModerationStatus } from '../community/model.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
 
 export type NeedType = 1 | 2
 export type NeedPriority = 0 | 1 | 2
@@ -246,29 +246,4 @@ export interface NeedDraft {
   status: ModerationStatus
   state?: NeedState
   error?: string
-}
-
-/** Files a new need of the account at the end of the hall. */
-export function fileNeed(world: World, account: Account, draft: NeedDraft): Need {
-  const need: Need = {
-    id: nextId(world),
-    state: NEED_STATE.open,
-    error: '',
-    ...draft,
-    ownPicture: false,
-    reply: '',
-    replyTime: '',
-    authorUid: account.uid,
-    authorName: displayName(account),
-    createdAt: Math.floor(world.now() / 1000),
-    viewCount: 0,
-    baseTop: 0,
-    votes: new Map(),
-    rewardFen: 0,
-    sponsors: [],
-    earlierSponsorFen: 0,
-    comments: [],
-  }
-  world.needs.needs.push(need)
-  return need
 }

@@ -1,20 +1,21 @@
 import type { FastifyRequest } from 'fastify'
 import { recordActivity } from '../activity.ts'
-import { CAPTCHA_ANSWER_PARAMS, consumeTaskProof } from '../challenge/guard.ts'
+import { CAPTCHA_ACTIONS, CAPTCHA_ANSWER_PARAMS, CHALLENGE_STEP_PARAMS, consumeTaskProof, runChallengeStep } from '../challenge/guard.ts'
 import { answeredKey, communityOf, moderate, rememberAnswer } from '../community/model.ts'
 import { fail, ok, type Envelope } from '../envelope.ts'
 import { fenText, yuanToFen } from '../money/ledger.ts'
 import { userOperation, type Family, type UserContext } from '../operation.ts'
 import { id, int, oneOf, optional, text, worded, type ParamValues } from '../params.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
-import { nextId, type Account } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId } from '../world.ts'
+import { fileNeed } from './filing.ts'
 import {
   addComment,
   addSponsor,
   castVote,
   detailRecord,
   displayName,
-  fileNeed,
   findNeed,
   hallNeed,
   listRecord,
@@ -71,6 +72,12 @@ function recentSponsor(need: Need, account: Account, fen: number, now: number): 
 
 /** The need hall's operations of the "ajax_need" family. */
 export const needOperations: Family = {
+  Captcha: userOperation({
+    methods: ['POST'],
+    params: { captcha_action: oneOf(CAPTCHA_ACTIONS.Need), ...CHALLENGE_STEP_PARAMS },
+    run: (context) => runChallengeStep(context, { family: 'Need', action: context.params.captcha_action, domain: '' }),
+  }),
+
   List: userOperation({
     methods: ['POST'],
     params: {

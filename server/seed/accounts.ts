@@ -1,5 +1,5 @@
 import { hexToken } from '../hexToken.ts'
-import type { DemoCredentials, SeededAccount, TotpPolicyRecord } from '../world.ts'
+import type { DemoCredentials, SeededAccount, TotpPolicyRecord } from '../account.ts'
 import { seedActivity } from './activity.ts'
 import { seedDomains } from './domains.ts'
 import { seedInbox } from './home.ts'

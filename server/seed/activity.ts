@@ -1,4 +1,4 @@
-import type { ActivityEntry } from '../world.ts'
+import type { ActivityEntry } from '../account.ts'
 import type { SeededAccount } from './domains.ts'
 
 const HOUR = 3_600_000

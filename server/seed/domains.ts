@@ -1,4 +1,4 @@
-import type { DomainRecord } from '../world.ts'
+import type { DomainRecord } from '../account.ts'
 
 export type SeededAccount = 'demo' | 'owner2'
 

@@ -1,4 +1,5 @@
-import type { AppListItem, BannerRecord, InboxCounts, NoticeRecord } from '../world.ts'
+import type { InboxCounts } from '../account.ts'
+import type { AppListItem, BannerRecord, NoticeRecord } from '../platformRecords.ts'
 
 /** Pictures the demo server draws itself (`/demo-pictures/{name}.svg`): the console's content policy allows no other host. */
 export const PICTURE_PATH = '/demo-pictures/'

@@ -1,4 +1,4 @@
-import type { ReleaseLogEntry } from '../world.ts'
+import type { ReleaseLogEntry } from '../platformRecords.ts'
 
 const PACKAGES = '/app/'
 

@@ -1,5 +1,5 @@
 import { hexToken } from '../hexToken.ts'
-import type { SiteLoginRequest } from '../world.ts'
+import type { SiteLoginRequest } from '../account.ts'
 import type { SeededAccount } from './domains.ts'
 
 const MINUTE = 60_000

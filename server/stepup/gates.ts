@@ -4,7 +4,7 @@ import type { Credential } from '../credentials.ts'
 import { controllerOf, lockedSessionDemand, plainDemandReply, reauthDemand, sessionHardExpiry, totpActionDemand } from '../demands.ts'
 import type { Envelope } from '../envelope.ts'
 import type { ServerState } from '../state.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { PROOF_MESSAGES, readActionProof } from './proof.ts'
 import { credentialKey } from './sessions.ts'
 

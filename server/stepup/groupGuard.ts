@@ -1,7 +1,7 @@
 import { AJAX_ENDPOINT } from '../control.ts'
 import { totpActionDemand } from '../demands.ts'
 import type { Envelope } from '../envelope.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { checkActionProof, type GateRequest } from './gates.ts'
 import { credentialKey } from './sessions.ts'
 
@@ -12,8 +12,6 @@ const GROUP_OF: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   ajax: { AddRights: 'agency', BuyCredits: 'agency', WithdrawDeposit: 'finance', TransferIncomeToMoney: 'finance' },
 }
 
-const MAX_PASSES = 10_000
-
 export function guardGroupOf(family: string, action: string): string | undefined {
   const actions = GROUP_OF[family]
   return actions && Object.hasOwn(actions, action) ? actions[action] : undefined
@@ -21,32 +19,6 @@ export function guardGroupOf(family: string, action: string): string | undefined
 
 function guards(account: Account, group: string): boolean {
   return account.totp.status.enabled && account.totp.policy.groups.some((entry) => entry.key === group && entry.enabled)
-}
-
-/** Passed checks per sign-in and group: one code covers the group's later operations for the policy's `verify_ttl`. */
-export class GroupPasses {
-  private readonly until = new Map<string, number>()
-
-  constructor(private readonly now: () => number) {}
-
-  covers(key: string): boolean {
-    const until = this.until.get(key)
-    if (until === undefined) return false
-    if (this.now() < until) return true
-    this.until.delete(key)
-    return false
-  }
-
-  grant(key: string, ttlSeconds: number): void {
-    if (ttlSeconds <= 0) return
-    this.until.delete(key)
-    while (this.until.size >= MAX_PASSES) {
-      const oldest = this.until.keys().next()
-      if (oldest.done) break
-      this.until.delete(oldest.value)
-    }
-    this.until.set(key, this.now() + ttlSeconds * 1000)
-  }
 }
 
 /**

@@ -21,6 +21,19 @@ export function totpCode(): ParamCheck<string> {
   }
 }
 
+/** The account's two-factor status and the policy of what it guards. */
+export const totpStatusOperations: Family = {
+  TotpStatus: userOperation({
+    methods: ['GET'],
+    run: ({ account }) => ok(account.totp.status),
+  }),
+
+  TotpGuardPolicy: userOperation({
+    methods: ['GET'],
+    run: ({ account }) => (account.totp.status.enabled ? ok(account.totp.policy) : fail(-1, '尚未开启两步验证，无需配置保护策略')),
+  }),
+}
+
 const OPERATION_NAME = /^[A-Za-z][A-Za-z0-9_.]{0,63}$/
 
 /** Step-up actions of the ajax endpoint: action tickets, re-authentication and the unlock of a locked session. */

@@ -1,6 +1,6 @@
 import type { Session } from '../auth.ts'
 import type { Credential } from '../credentials.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 
 /** Why a session was locked; the unlock sheet words its text by it. */
 export type LockReason = 'expired' | 'idle' | 'manual'

@@ -6,7 +6,7 @@ import { looksLikeRecoveryCode } from '../login/recoveryCodes.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { int, optional, text } from '../params.ts'
 import type { ServerState } from '../state.ts'
-import type { Account, TotpPolicyRecord } from '../world.ts'
+import type { Account, TotpPolicyRecord } from '../account.ts'
 import { totpCode } from './operations.ts'
 import { encodeBase32 } from './totp.ts'
 

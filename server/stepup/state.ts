@@ -1,4 +1,4 @@
-import { GroupPasses } from './groupGuard.ts'
+import { GroupPasses } from './groupPasses.ts'
 import { StepUpSessions } from './sessions.ts'
 import { TicketStore } from './tickets.ts'
 import { TotpVerifier } from './verifier.ts'

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AccountLedger } from '../money/ledger.ts'
-import { seedAccounts } from '../seed.ts'
+import { seedAccounts } from '../seed/accounts.ts'
 import { fakeClock, type FakeClock } from '../test-support/harness.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { decodeBase32, hotp, stepAt, STEP_MS } from './totp.ts'
 import { TOTP_MESSAGES, TotpVerifier } from './verifier.ts'
 

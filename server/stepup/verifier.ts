@@ -1,5 +1,5 @@
 import { LoginThrottle, type ThrottleLimits } from '../throttle.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 import { DRIFT_STEPS, decodeBase32, hotp, matchStep, stepAt } from './totp.ts'
 
 /** Five wrong codes within five minutes lock the account's code checks for five minutes, doubling after that. */

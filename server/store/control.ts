@@ -1,5 +1,6 @@
 import { BadRequest, count, member, optionalText } from '../controlInput.ts'
-import type { Account, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
 import { setBalance } from './model.ts'
 import { decideRefund } from './purchases.ts'
 

@@ -1,5 +1,6 @@
 import { chinaTime } from '../chinaTime.ts'
-import type { Account, AppListItem, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { AppListItem } from '../platformRecords.ts'
 
 /** Money is kept in cents so that every figure the server answers adds up exactly. */
 export type Cents = number
@@ -128,6 +129,13 @@ export interface StoreWorld {
 
 export type CatalogueApp = Omit<AppListItem, 'state'>
 
+/** What the store's lookups read of the world: the catalogue, the store's records and the clock. */
+export interface StoreView {
+  readonly apps: readonly CatalogueApp[]
+  readonly store: StoreWorld
+  now(): number
+}
+
 export const toCents = (yuan: number): Cents => Math.round(yuan * 100)
 export const toYuan = (cents: Cents): number => Math.round(cents) / 100
 
@@ -148,7 +156,7 @@ export function monthlyPrice(app: CatalogueApp): Cents {
   return app.discounts > 0 && app.discounts < 10 ? Math.round((list * app.discounts) / 10) : list
 }
 
-export function appById(world: World, appId: number): CatalogueApp | undefined {
+export function appById(world: StoreView, appId: number): CatalogueApp | undefined {
   return world.apps.find((app) => app.id === appId)
 }
 
@@ -181,7 +189,7 @@ export function entitlementState(entry: Entitlement | undefined, now: number): n
 }
 
 /** Purchase state of every app for one of the account's sites. */
-export function purchaseStates(world: World, account: Account, site: string): Map<number, number> {
+export function purchaseStates(world: StoreView, account: Account, site: string): Map<number, number> {
   const states = new Map<number, number>()
   for (const entry of world.store.entitlements) {
     if (entry.uid === account.uid && entry.site === site && entry.refundedAt === null) states.set(entry.appId, entitlementState(entry, world.now()))

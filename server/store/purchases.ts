@@ -1,4 +1,5 @@
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 import {
   appById,
   balanceOf,

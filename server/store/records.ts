@@ -1,4 +1,5 @@
-import type { Account, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
 import { appById, entitlementState, pendingRefund, remainingDays, remainingValue, storeTime, toYuan, type Order, type Refund } from './model.ts'
 
 /** An order as `MyOrders` lists it; `state` 1 in use, 2 expired, 3 expiring soon, 4 refunded, 5 refund under review. */

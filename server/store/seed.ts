@@ -1,5 +1,5 @@
-import { seedPurchases } from '../seed.ts'
-import type { Account } from '../world.ts'
+import { seedPurchases } from '../seed/home.ts'
+import type { Account } from '../account.ts'
 import { MONTH_MS, toCents, type AppDetails, type CatalogueApp, type Entitlement, type Order, type Review, type StoreWorld, type UpdateLogEntry } from './model.ts'
 
 const DAY = 86_400_000

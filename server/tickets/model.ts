@@ -1,5 +1,6 @@
 import { chinaTime } from '../chinaTime.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 import { TicketImageStore } from './images.ts'
 
 /** 1 waiting to be accepted, 2 in progress, 3 waiting for the user, 4 resolved, 5 closed. */

@@ -1,5 +1,6 @@
 import { appById, toYuan } from '../store/model.ts'
-import type { Account, World } from '../world.ts'
+import type { Account } from '../account.ts'
+import type { World } from '../world.ts'
 import type { RefType, Ticket } from './model.ts'
 
 interface OwnRef {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
-import { REVIEW_TEXTS as T } from './appReviewOperations.ts'
+import { REVIEW_TEXTS as T } from './reviewOperations.ts'
 
 const server = useTestServer()
 let demo: Caller = null

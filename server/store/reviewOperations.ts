@@ -2,10 +2,11 @@ import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, int, oneOf, optional, text, worded } from '../params.ts'
-import { appById, entitlementOf, entitlementState, ownsSite, storeTime, type Review } from '../store/model.ts'
+import { appById, entitlementOf, entitlementState, ownsSite, storeTime, type Review } from './model.ts'
 import { displayName } from '../needs/model.ts'
-import { STORE_TEXTS } from '../store/purchases.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import { STORE_TEXTS } from './purchases.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 
 export const REVIEW_TEXTS = {
   noReview: '评价不存在或已撤回',

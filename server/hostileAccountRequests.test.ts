@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
-import { DOMAIN_MESSAGES } from './domainOperations.ts'
-import { SITE_LOGIN_MESSAGES } from './siteLoginOperations.ts'
+import { call, envelope, useTestServer, type Caller } from './test-support/harness.ts'
+import { DOMAIN_MESSAGES } from './domains/operations.ts'
+import { SITE_LOGIN_MESSAGES } from './siteLogins/operations.ts'
 
 const server = useTestServer()
 

@@ -1,11 +1,11 @@
 import { chinaDate, chinaTime } from '../chinaTime.ts'
 import { fail, ok } from '../envelope.ts'
-import { fenText, fenToYuan, type AccountLedger, type Fen, type Movement } from '../money/ledger.ts'
+import { fenText, fenToYuan, type AccountLedger, type Fen, type Movement } from './ledger.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, optional, text } from '../params.ts'
 import { recordActivity } from '../activity.ts'
 import { userOperation, type Family } from '../operation.ts'
-import type { Account } from '../world.ts'
+import type { Account } from '../account.ts'
 
 export const WITHDRAW_MINIMUM_FEN: Fen = 10_000
 /** Withdrawals one account may file per China day, cancelled ones included. */

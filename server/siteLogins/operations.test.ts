@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { SITE_LOGIN_TTL_MS } from '../siteLogins.ts'
+import { SITE_LOGIN_TTL_MS } from './model.ts'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
-import { SITE_LOGIN_MESSAGES as M } from './siteLoginOperations.ts'
+import { SITE_LOGIN_MESSAGES as M } from './operations.ts'
 
 const server = useTestServer()
 

@@ -1,7 +1,7 @@
 import { ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { pageOf, pageParam } from '../paging.ts'
-import { orderRecord, ordersOf, refundRecord, refundsOf } from '../store/records.ts'
+import { orderRecord, ordersOf, refundRecord, refundsOf } from './records.ts'
 
 /** Orders come twelve to a page, as the console pages them. */
 const ORDER_PAGE_SIZE = 12

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../settings.ts'
 import { codeAt } from '../stepup/totp.ts'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
-import { DOMAIN_MESSAGES } from './domainOperations.ts'
+import { DOMAIN_MESSAGES } from './operations.ts'
 
 const server = useTestServer()
 

@@ -4,7 +4,7 @@ import { hexToken } from '../hexToken.ts'
 import { userOperation, type Family, type UserContext } from '../operation.ts'
 import { limitParam, pageOf, pageParam } from '../paging.ts'
 import { id, int, oneOf, optional, text, worded } from '../params.ts'
-import type { Account, DomainRecord } from '../world.ts'
+import type { Account, DomainRecord } from '../account.ts'
 
 export const DOMAIN_MESSAGES = {
   notYours: '域名记录不存在或无权操作',
@@ -78,8 +78,17 @@ function holderOf(accounts: Iterable<Account>, domain: string, except: DomainRec
   return undefined
 }
 
-/** `domain_save` and `InstallationCredential`: the switch family's side. */
+/** `domainlist`, `domain_save` and `InstallationCredential`: the switch family's side. */
 export const domainSwitchOperations: Family = {
+  domainlist: userOperation({
+    methods: ['GET'],
+    run: ({ account }) =>
+      ok(
+        account.domains.map(({ id, name, domain, port, state, status, ssl }) => ({ id, name, domain, port, state, status, ssl })),
+        '获取成功',
+      ),
+  }),
+
   domain_save: userOperation({
     methods: ['POST'],
     params: {

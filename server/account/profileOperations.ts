@@ -3,8 +3,9 @@ import { fail, ok } from '../envelope.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { optional, text } from '../params.ts'
-import { accountByUsername, type Account, type World } from '../world.ts'
-import { mailAddressOf, receivesMailAt } from './ajax_login.ts'
+import type { Account } from '../account.ts'
+import { accountByUsername, type World } from '../world.ts'
+import { mailAddressOf, receivesMailAt } from '../login/mailAddress.ts'
 
 export const PROFILE_MESSAGES = {
   usernameLength: '登录账号长度须为 6 至 32 位',

@@ -1,6 +1,7 @@
-import { chinaTime } from './chinaTime.ts'
-import { hexToken } from './hexToken.ts'
-import { nextId, type Account, type SiteLoginRequest, type World } from './world.ts'
+import { chinaTime } from '../chinaTime.ts'
+import { hexToken } from '../hexToken.ts'
+import type { Account, SiteLoginRequest } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 
 /** A site's login request can be decided for this long after the site made it. */
 export const SITE_LOGIN_TTL_MS = 15 * 60_000

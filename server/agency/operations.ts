@@ -3,7 +3,8 @@ import { fail, ok } from '../envelope.ts'
 import { fenText, yuanToFen } from '../money/ledger.ts'
 import { int, oneOf, optional, text } from '../params.ts'
 import { userOperation, type Family } from '../operation.ts'
-import { nextId, type Account, type World } from '../world.ts'
+import type { Account } from '../account.ts'
+import { nextId, type World } from '../world.ts'
 
 export const AGENCY_TEXTS = {
   notAgent: '当前账号未开通代理权限',
@@ -64,9 +65,11 @@ function targetOf(world: World, key: string, mode: '1' | '2'): Account | undefin
   return undefined
 }
 
+const QQ_NUMBER = /^[1-9]\d{4,11}$/
+
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`)
 
-/** Agency quick authorization: QQ lookups, grants paid in quota and quota bought from the balance. */
+/** Agency quick authorization: QQ lookups, grants paid in quota and quota bought from the balance; the check of an agent's QQ number. */
 export const agencyOperations: Family = {
   UserQQ: userOperation({
     methods: ['POST'],
@@ -133,6 +136,23 @@ export const agencyOperations: Family = {
       changeQuota(account, type, params.count)
       recordActivity(state.world, account, '购买额度', `${TYPE_NAME[type]}额度 × ${params.count}，扣款 ¥${fenText(total)}`, request.ip)
       return ok(undefined, `购买成功，扣款 <b>¥${fenText(total)}</b>`)
+    },
+  }),
+
+  // The answer is the platform editor's text, line breaks as tags; only agents' QQ numbers are told apart.
+  query_agency: userOperation({
+    methods: ['POST'],
+    params: {
+      qq: text({ max: 20, min: 1, pattern: QQ_NUMBER, messages: { missing: '请输入QQ号', pattern: 'QQ号格式不正确，请输入 5 至 12 位数字' } }),
+    },
+    run({ state, params }) {
+      for (const account of state.world.accounts.values()) {
+        const agency = account.profile.agency
+        if (account.profile.qq !== params.qq || agency === -1) continue
+        const grade = account.profile.level === 2 ? '高级代理' : '普通代理'
+        return ok(undefined, `查验通过：QQ ${params.qq} 是本平台官方授权代理<br/>代理等级：${grade}<br>请认准官方渠道交易`)
+      }
+      return fail(-1, `QQ ${params.qq} 不是本平台授权代理<br>请谨慎交易，谨防假冒`)
     },
   }),
 }

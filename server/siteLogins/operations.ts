@@ -4,9 +4,9 @@ import { hexToken } from '../hexToken.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { pageOf, pageParam } from '../paging.ts'
 import { id, oneOf, text, worded } from '../params.ts'
-import { approvalRecord, approvalState, hostOf } from '../siteLogins.ts'
+import { approvalRecord, approvalState, hostOf } from './model.ts'
 import { secretsEqual } from '../tokens.ts'
-import type { Account, SiteLoginRequest } from '../world.ts'
+import type { Account, SiteLoginRequest } from '../account.ts'
 
 export const SITE_LOGIN_MESSAGES = {
   notYours: '登录请求不存在或无权操作',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import { SEEDED_CARDS } from '../money/recharge.ts'
+import { SEEDED_CARDS } from './recharge.ts'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
 
 const server = useTestServer()

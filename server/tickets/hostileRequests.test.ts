@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MAX_KEPT_TICKETS, MAX_OPEN_TICKETS, MAX_TICKET_BYTES, MAX_TICKET_MESSAGES, TICKET_MESSAGES } from '../families/ajax_ticket.ts'
+import { MAX_KEPT_TICKETS, MAX_OPEN_TICKETS, MAX_TICKET_BYTES, MAX_TICKET_MESSAGES, TICKET_MESSAGES } from './operations.ts'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
 
 const server = useTestServer()

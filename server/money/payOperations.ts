@@ -1,6 +1,6 @@
 import { recordActivity } from '../activity.ts'
 import { fail, ok } from '../envelope.ts'
-import { fenText } from '../money/ledger.ts'
+import { fenText } from './ledger.ts'
 import {
   cardText,
   createOrder,
@@ -13,7 +13,7 @@ import {
   RECHARGE_SETTINGS,
   RECHARGE_TEXTS,
   redeemCard,
-} from '../money/recharge.ts'
+} from './recharge.ts'
 import { userOperation, type Family } from '../operation.ts'
 import { int, optional, text, worded } from '../params.ts'
 
@@ -43,8 +43,8 @@ export const rechargeCardOperations: Family = {
   }),
 }
 
-/** The "ajax_pay" family: pay channels, recharge orders, their pay links and their state. */
-export const ajaxPay: Family = {
+/** Pay channels, recharge orders, their pay links and their state. */
+export const payOperations: Family = {
   // The amount asked about does not change which channels are offered here.
   PayData: userOperation({
     methods: ['GET'],

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { call, envelope, useTestServer, type Caller } from '../test-support/harness.ts'
-import { PNG_1PX, multipartOf } from '../tickets/testPictures.ts'
-import { TICKET_MESSAGES } from './ajax_ticket.ts'
+import { PNG_1PX, multipartOf } from './testPictures.ts'
+import { TICKET_MESSAGES } from './operations.ts'
 
 const server = useTestServer()
 const FAMILY = 'ajax_ticket'
