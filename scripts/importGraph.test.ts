@@ -60,4 +60,10 @@ describe('the project', () => {
     expect(climbs(console_)).toEqual([])
     expect(circles(console_)).toEqual([])
   })
+
+  it('has no circle of files in the demo server', () => {
+    const server = buildGraph(ROOT, ['server'])
+    expect(server.size).toBeGreaterThan(50)
+    expect(circles(server)).toEqual([])
+  })
 })
