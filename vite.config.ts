@@ -4,9 +4,11 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { firstScreenGroup } from './scripts/vite/firstScreenChunk.ts'
+import { startGroups } from './scripts/vite/firstScreenChunk.ts'
 import { FIRST_SCREEN_GLYPHS, glyphs } from './scripts/vite/glyphs.ts'
 import { precompress } from './scripts/vite/precompress.ts'
+import { earlyEntry } from './scripts/vite/earlyEntry.ts'
+import { frameFirst } from './scripts/vite/frameFirst.ts'
 import { routePreload } from './scripts/vite/routePreload.ts'
 import { serviceWorker } from './scripts/vite/serviceWorker.ts'
 
@@ -67,6 +69,10 @@ export default defineConfig(({ mode }) => {
       glyphs(FIRST_SCREEN_GLYPHS),
       // The home screen is where most loads begin: its chunk is fetched beside the entry, not after it.
       routePreload('index.html', 'src/screens/home/HomeView.vue'),
+      // The web console's first reads start while its script downloads; the phone shell sends its reads itself.
+      // The host page's home frame paints before the style sheets, which follow it in the body.
+      frameFirst('index.html'),
+      earlyEntry('index.html', fileURLToPath(new URL('./src/early.ts', import.meta.url)), shell === 'browser'),
       // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.
       serviceWorker(fileURLToPath(new URL('./src/app/serviceWorker.ts', import.meta.url)), shell === 'browser'),
       precompress(),
@@ -93,7 +99,7 @@ export default defineConfig(({ mode }) => {
         },
         output: {
           codeSplitting: {
-            groups: [firstScreenGroup(new URL('./src/main.ts', import.meta.url).href, new URL('./src/screens/home/HomeView.vue', import.meta.url).href)],
+            groups: startGroups(new URL('./src/main.ts', import.meta.url).href, new URL('./src/screens/home/HomeView.vue', import.meta.url).href),
           },
         },
       },

@@ -6,9 +6,9 @@ import { dirname, join, normalize, relative, sep } from 'node:path'
  */
 export const LAYERS = [['platform'], ['net'], ['kit'], ['humancheck'], ['services'], ['state'], ['security'], ['screens'], ['app']]
 
-/** The folder of `src/` a project path sits in; the entry belongs to the app that it mounts. */
+/** The folder of `src/` a project path sits in; the entries belong to the app that they start. */
 export function folderOf(path) {
-  if (path === 'src/main.ts') return 'app'
+  if (path === 'src/main.ts' || path === 'src/early.ts') return 'app'
   return /^src\/([^/]+)(?:\/|$)/.exec(path)?.[1] ?? null
 }
 

@@ -9,6 +9,7 @@ import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
 import { installCaptchaBroker } from './humancheck/communityCaptcha'
 import { runDeferredStartup } from './app/deferredStartup'
+import { removeHostFrameWhenReady } from './app/hostFrame'
 
 const router = createAppRouter()
 
@@ -42,6 +43,7 @@ app.config.errorHandler = (error, _instance, info) => handleAppError(error, info
 
 installErrorHooks(router)
 app.mount('#app')
+void removeHostFrameWhenReady(router)
 // The glyphs the first screen does not draw: a sheet added by script, fetched beside the first screen, blocks no paint.
 if (laterGlyphs) document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: laterGlyphs }))
 void runDeferredStartup(router)

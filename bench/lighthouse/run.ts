@@ -2,11 +2,13 @@
  * Lighthouse benchmark: builds the H5 console, serves it with the demo server on a free port and runs Lighthouse's
  * mobile profile in Chromium on "#/home" signed in and on the web login page signed out. Prints the four category
  * scores and the paint, blocking and shift figures of each page side by side (median of the runs).
- * Usage: npm run bench:lighthouse [-- --runs=3] [-- --dist=<built console>]
+ * Usage: npm run bench:lighthouse [-- --runs=3] [-- --dist=<built console>] [-- --routes=#/store,#/wallet]
+ * [-- --filmstrip=<folder>] (the frames of each page's first run as JPEG files)
  */
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Flags } from 'lighthouse'
-import { rm } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { buildServer } from '../../server/app.ts'
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts'
 import { buildConsole } from '../../scripts/consoleBuild.ts'
@@ -24,6 +26,8 @@ interface PageFigures {
   metrics: Record<string, number>
   /** Failed accessibility, best-practice and SEO audits, and the layout shifts with their elements. */
   findings: string[]
+  /** The frames of one run, for `--filmstrip=<folder>`. */
+  filmstrip?: Array<{ timing: number; data: string }>
 }
 
 function argument(name: string): string | undefined {
@@ -74,7 +78,28 @@ async function audit(url: string, port: number, cookie: string | null): Promise<
     })
   const shifts = (lhr.audits['layout-shifts']?.details as { items?: Array<{ node?: { selector?: string }; score?: number }> } | undefined)?.items ?? []
   for (const shift of shifts) findings.push(`layout shift ${shift.score?.toFixed(3)} at ${shift.node?.selector ?? '?'}`)
-  return { scores, metrics, findings }
+  const largest = largestElement(lhr.audits['largest-contentful-paint-element']?.details)
+  if (largest) findings.push(largest)
+  return { scores, metrics, findings, filmstrip: filmstripOf(lhr.audits['screenshot-thumbnails']?.details) }
+}
+
+interface TableDetails {
+  items?: Array<{ items?: Array<{ node?: { snippet?: string }; phase?: string; timing?: number }> }>
+}
+
+/** The largest element and where its time went (to the first byte, before its load, its load, before its paint). */
+function largestElement(details: unknown): string | null {
+  const [element, phases] = (details as TableDetails | undefined)?.items ?? []
+  // Not every Chromium gives Lighthouse the trace it reads the element from.
+  const snippet = element?.items?.[0]?.node?.snippet
+  if (!snippet) return null
+  const split = (phases?.items ?? []).map((phase) => `${phase.phase} ${Math.round(phase.timing ?? 0)} ms`).join(', ')
+  return `largest element ${snippet.slice(0, 120)}${split ? ` (${split})` : ''}`
+}
+
+/** The frames Lighthouse kept while the page loaded: when each was taken, and the picture. */
+function filmstripOf(details: unknown): Array<{ timing: number; data: string }> {
+  return ((details as { items?: Array<{ timing: number; data: string }> } | undefined)?.items ?? []).map(({ timing, data }) => ({ timing, data }))
 }
 
 function medianFigures(runs: PageFigures[]): PageFigures {
@@ -83,6 +108,7 @@ function medianFigures(runs: PageFigures[]): PageFigures {
     scores: Object.fromEntries(CATEGORIES.map((id) => [id, pick('scores', id)])),
     metrics: Object.fromEntries(METRICS.map(([id]) => [id, pick('metrics', id)])),
     findings: [...new Set(runs.flatMap((run) => run.findings))],
+    filmstrip: runs[0]?.filmstrip,
   }
 }
 
@@ -132,11 +158,26 @@ async function main(): Promise<void> {
     console.warn(`Lighthouse 12 mobile profile, Chromium ${await chromeVersion(chrome.port)}, median of ${runs} run(s), ${origin}`)
     process.stdout.write(`${table(results)}\n`)
     for (const [name, figures] of results) if (figures.findings.length) process.stdout.write(`${name}: ${figures.findings.join('; ')}\n`)
+    const filmstrip = argument('filmstrip')
+    if (filmstrip) await writeFilmstrips(filmstrip, results)
   } finally {
     chrome.kill()
     await server.close()
     if (!given) await rm(distDir, { recursive: true, force: true })
   }
+}
+
+/** Each page's frames as JPEG files named by the page and the moment they were taken. */
+async function writeFilmstrips(folder: string, results: Array<[string, PageFigures]>): Promise<void> {
+  await mkdir(folder, { recursive: true })
+  for (const [name, figures] of results) {
+    const stem = name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')
+    for (const frame of figures.filmstrip ?? []) {
+      const base64 = frame.data.replace(/^data:image\/jpeg;base64,/, '')
+      await writeFile(join(folder, `${stem}-${String(Math.round(frame.timing)).padStart(5, '0')}ms.jpg`), Buffer.from(base64, 'base64'))
+    }
+  }
+  process.stdout.write(`Frames written to ${folder}\n`)
 }
 
 async function chromeVersion(port: number): Promise<string> {

@@ -37,7 +37,8 @@ export function routePreloadTags(bundle: Rollup.OutputBundle, entry: string, rou
   })
   return [
     ...needed.scripts.filter((file) => !loaded.scripts.includes(file)).map((file) => link('modulepreload', file, { crossorigin: true })),
-    ...needed.styles.filter((file) => !loaded.styles.includes(file)).map((file) => link('preload', file, { as: 'style' })),
+    // In the mode the module loader asks for them (with CORS): a preload in another mode is fetched a second time.
+    ...needed.styles.filter((file) => !loaded.styles.includes(file)).map((file) => link('preload', file, { as: 'style', crossorigin: true })),
   ]
 }
 

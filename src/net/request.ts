@@ -1,6 +1,7 @@
 import { apiBase, clearAppToken, getAppToken, getCsrfToken, setCsrfToken } from '@/net/credentials'
 import { isH5Client, isNativeApp } from '@/platform/runMode'
 import { pageNavigation } from '@/platform/pageNavigation'
+import { takeEarlyReply } from './earlyReplies'
 import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
@@ -99,7 +100,8 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
 
   let response: Response
   try {
-    response = await fetch(url, { method, headers, body, credentials: native ? 'omit' : 'include' })
+    const credentials: RequestCredentials = native ? 'omit' : 'include'
+    response = await (takeEarlyReply(url, { method, headers, credentials }) ?? fetch(url, { method, headers, body, credentials }))
   } catch (error) {
     if (reportable && !isAbort(error)) {
       report({

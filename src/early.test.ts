@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { usePlatformForTests } from '@/platform'
+import { browserPlatform } from '@/platform/browser'
+import { resetRunModeForTests, setCsrfToken } from '@/net/credentials'
+import { EARLY_READ_FRESH_MS } from '@/net/earlyReplies'
+import { fetchTotpStatus } from '@/services/account/startup'
+import { fetchDomainList, fetchReleaseLog, fetchUserData } from '@/services/app/startup'
+import { fetchBanners, fetchNotices } from '@/services/home'
+import { fakeFetch } from '@/test-support/fakeFetch'
+import { HOME_READS, readsFor, SESSION_READS, startEarlyReads } from './early'
+
+beforeEach(() => {
+  resetRunModeForTests()
+  usePlatformForTests(browserPlatform)
+})
+
+afterEach(() => {
+  delete window.__lxEarlyReads
+  document.head.querySelectorAll('link[rel="preload"]').forEach((link) => link.remove())
+})
+
+describe('the reads the host page starts', () => {
+  it.each([
+    ['', [...SESSION_READS, ...HOME_READS]],
+    ['#/', [...SESSION_READS, ...HOME_READS]],
+    ['#/home?from=push', [...SESSION_READS, ...HOME_READS]],
+    ['#/store', SESSION_READS],
+    ['#/homework', SESSION_READS],
+    ['#/login', []],
+    ['#/login?redirect=%2Fwallet', []],
+  ])('for the address "%s"', (hash, reads) => {
+    expect(readsFor(hash)).toEqual(reads)
+  })
+
+  it('are the very requests the services send, so that the pipeline takes each of them instead of sending it', async () => {
+    const { sent } = fakeFetch(...Array.from({ length: 12 }, () => ({ json: { code: 1, data: [] } })))
+    window.__lxEarlyReads = startEarlyReads('#/home', '')
+    expect(sent).toHaveLength(6)
+    const early = sent.map(({ url, method, headers, credentials }) => ({ url, method, headers, credentials }))
+    await Promise.all([fetchUserData(), fetchTotpStatus(), fetchDomainList(), fetchBanners(), fetchNotices(), fetchReleaseLog(4)])
+    // Nothing more went out: each service call took its early read.
+    expect(sent).toHaveLength(6)
+    expect(window.__lxEarlyReads).toEqual([])
+    expect(early.map((read) => read.url)).toEqual([...SESSION_READS, ...HOME_READS])
+    expect(new Set(early.map((read) => JSON.stringify([read.method, read.headers, read.credentials])))).toEqual(
+      new Set([JSON.stringify(['GET', { 'X-LX-H5-Client': '1' }, 'include'])]),
+    )
+  })
+
+  it('hands a read to the pipeline once; a stale one or one the pipeline would send otherwise is sent afresh', async () => {
+    const { sent } = fakeFetch(...Array.from({ length: 6 }, () => ({ json: { code: 1, data: {} } })))
+    window.__lxEarlyReads = startEarlyReads('#/store', '')
+    const [profile, status] = window.__lxEarlyReads
+    profile!.startedAt -= EARLY_READ_FRESH_MS
+    status!.headers = { ...status!.headers, 'X-LX-CSRF': 'older' }
+    // The token the pipeline holds by now does not stand in the way: the domains are taken.
+    setCsrfToken('tok-1')
+    await fetchUserData()
+    await fetchTotpStatus()
+    await fetchDomainList()
+    await fetchDomainList()
+    expect(sent.map((request) => request.url.replace(/^.*act=/, ''))).toEqual(['UserData', 'TotpStatus', 'domainlist', 'UserData', 'TotpStatus', 'domainlist'])
+    expect(sent.slice(3).map((request) => request.headers['X-LX-CSRF'])).toEqual(['tok-1', 'tok-1', 'tok-1'])
+  })
+
+  it('asks for the first banner picture with high priority once the banners are known, and only a web address', async () => {
+    fakeFetch(
+      { json: {} },
+      { json: {} },
+      { json: {} },
+      { json: { code: 1, data: [{ image: '/demo-pictures/first.svg', title: '春季' }, { image: '/second.svg' }] } },
+      { json: {} },
+      { json: {} },
+    )
+    startEarlyReads('#/home', '')
+    await expect.poll(() => document.head.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href')).toBe('http://localhost:3000/demo-pictures/first.svg')
+    expect(document.head.querySelector('link[as="image"]')?.getAttribute('fetchpriority')).toBe('high')
+  })
+
+  it('asks for no picture whose address is no web address', async () => {
+    const { sent } = fakeFetch({ json: {} }, { json: {} }, { json: {} }, { json: { code: 1, data: [{ image: 'javascript:alert(1)' }] } }, { json: {} }, { json: {} })
+    const reads = startEarlyReads('#/home', '')
+    await Promise.all(reads.map((read) => read.response.then((reply) => reply.clone().json())))
+    await new Promise((settled) => setTimeout(settled, 0))
+    expect(sent).toHaveLength(6)
+    expect(document.head.querySelector('link[as="image"]')).toBeNull()
+  })
+})
