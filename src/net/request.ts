@@ -3,6 +3,7 @@ import { pageNavigation } from '@/shell/pageNavigation'
 import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
+import { passRequestGate } from './requestGate'
 import type { ApiResponse, Params, RequestOptions } from './types'
 import { ServerFailureError, UnreadableReplyError } from './unknownOutcome'
 
@@ -70,6 +71,7 @@ function isAbort(error: unknown): boolean {
 }
 
 export async function sendRequest<T = ApiResponse>(path: string, params?: Params | null, options: RequestOptions = {}): Promise<T> {
+  await passRequestGate(options)
   const method = options.method ?? 'POST'
   const headers: Record<string, string> = { ...(options.extraHeaders ?? {}) }
   const native = isNativeApp()
@@ -148,7 +150,8 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   // Stored before the reply is judged: a failing reply or one that brings a retry may carry the fresh token too.
   if (typeof reply.csrf === 'string') setCsrfToken(reply.csrf)
 
-  const again = (nextParams: Params | null | undefined, nextOptions: RequestOptions) => sendRequest<T>(path, nextParams, nextOptions)
+  // A repeat answers a demand of the same operation: the owner's check it asked for has passed already.
+  const again = (nextParams: Params | null | undefined, nextOptions: RequestOptions) => sendRequest<T>(path, nextParams, { ...nextOptions, _ownerChecked: true })
   const action = reply.security_action
 
   if (action === 'session_totp_renew_required' && !options._sessionRenewRetried && !native) {
