@@ -7,7 +7,9 @@ import { isOwnRecoveryLoadRunning, reloadForChunkError } from './net/chunkRecove
 import { handleAppError, handleRouteError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
+import { NATIVE_SHELL } from './platform'
 import { runDeferredStartup } from './shell/deferredStartup'
+import { installAppLock } from './security/appLock/appLock'
 
 const router = createAppRouter()
 
@@ -28,6 +30,8 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 installVerificationBroker(pinia)
+// Before anything can send: with the user's lock on, the console stays closed until the device's check.
+if (NATIVE_SHELL) installAppLock(pinia)
 app.use(router)
 
 window.addEventListener('vite:preloadError', (event) => {

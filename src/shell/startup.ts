@@ -1,3 +1,4 @@
+import { NATIVE_SHELL } from '@/platform'
 import { useWorkspaceLayoutStore } from '@/screens/home/workspaceLayout'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
@@ -5,6 +6,7 @@ import { applyStatusBarStyle, installBackButton } from './bridge'
 import { useClientUpdateStore } from './clientUpdate'
 import { isRootHash } from './routes'
 import { getAppToken, isNativeApp } from './runMode'
+import { useAppLockStore } from '@/security/appLock/appLock'
 
 /** The may-go-back test of the native back button. */
 export function mayGoBack(hash: string = window.location.hash, historyLength: number = window.history.length): boolean {
@@ -36,7 +38,9 @@ export async function runStartup(): Promise<void> {
       () => window.history.back(),
     )
     void useClientUpdateStore().checkClientUpdate({ manual: false })
-    if (await getAppToken()) await runSessionLoad()
+    const signedIn = Boolean(await getAppToken())
+    // With the lock on, the user's data is asked for only once the device's check has opened the console.
+    if (NATIVE_SHELL ? await useAppLockStore().openAtStart(signedIn) : signedIn) await runSessionLoad()
     return
   }
   await runSessionLoad()

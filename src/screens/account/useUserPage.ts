@@ -5,6 +5,7 @@ import { openExternalLink } from '@/shell/bridge'
 import { CLIENT_VERSION_NAME } from '@/shell/buildInfo'
 import { useClientUpdateStore } from '@/shell/clientUpdate'
 import { isNativeApp, showToast } from '@/shell/runMode'
+import { SIGN_OUT_QUESTION } from '@/state/signOutQuestion'
 import { useUserStore } from '@/state/user'
 import { OUTSIDE_PAGES, figureCells, growthFill, menuGroups, userHeaderTexts, type MenuEntry } from './useUserFigures'
 
@@ -57,7 +58,7 @@ export function useUserPage() {
   }
 
   async function signOut(): Promise<void> {
-    const confirmed = await confirmAction({ title: '退出登录', message: '确定退出当前设备的登录状态吗？', confirmColor: '#d8091f' })
+    const confirmed = await confirmAction(SIGN_OUT_QUESTION)
     if (confirmed) await user.logout()
   }
 
