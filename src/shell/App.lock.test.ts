@@ -1,40 +1,24 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { setRequestGate } from '@/net/requestGate'
-import { usePlatformForTests } from '@/platform'
-import { installAppLock, useAppLockStore } from '@/security/appLock/appLock'
-import { writeDeviceUser, writeLockSetting } from '@/security/appLock/lockRules'
-import { memoryNativePlatform } from '@/test-support/platforms'
+import { startPhoneApp, useAppLockWorld } from '@/test-support/appLock'
 import App from './App.vue'
-import { resetRunModeForTests } from './runMode'
 
 // The phone app's build, whose start-up the test plays itself.
 vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), NATIVE_SHELL: true }))
 vi.mock('./startup', () => ({ runStartup: vi.fn(async () => undefined) }))
 
+useAppLockWorld()
+
 async function mountLockedApp() {
-  writeDeviceUser({ uid: 7, name: '演示站长' })
-  writeLockSetting(7, { on: true, relockAfter: 0 })
-  usePlatformForTests(memoryNativePlatform('tok').services)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  installAppLock(pinia, Object.assign(new EventTarget(), { visibilityState: 'visible' as const }))
+  const { pinia, lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => h('p', { class: 'screen' }, '控制台') } }] })
   await router.push('/home')
   const wrapper = mount(App, { global: { plugins: [pinia, router] } })
   await flushPromises()
-  return { wrapper, lock: useAppLockStore() }
+  return { wrapper, lock }
 }
-
-beforeEach(() => {
-  localStorage.clear()
-  resetRunModeForTests()
-})
-
-afterEach(() => setRequestGate(null))
 
 describe('the console under the app lock', () => {
   it('mounts nothing of the console before the first unlock, then keeps it mounted and inert under a later lock', async () => {

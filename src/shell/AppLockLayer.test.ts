@@ -1,52 +1,27 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import * as confirm from '@/kit/confirmAction'
-import { setRequestGate } from '@/net/requestGate'
-import { usePlatformForTests } from '@/platform'
-import { installAppLock, UNLOCK_TEXTS, useAppLockStore } from '@/security/appLock/appLock'
-import { writeDeviceUser, writeLockSetting } from '@/security/appLock/lockRules'
-import { fakeActions, reply } from '@/test-support/fakeActions'
-import { memoryNativePlatform } from '@/test-support/platforms'
+import { UNLOCK_TEXTS } from '@/security/appLock/appLock'
+import { startPhoneApp, useAppLockWorld } from '@/test-support/appLock'
+import { reply } from '@/test-support/fakeActions'
 import { buttonLabelled, press } from '@/test-support/press'
 import AppLockLayer from './AppLockLayer.vue'
-import { pageNavigation } from './pageNavigation'
-import { resetRunModeForTests } from './runMode'
 
-let server: ReturnType<typeof fakeActions>
+const world = useAppLockWorld()
 
 /** The phone app at start: the owner's lock on, a token held, the cover mounted as the root component has it. */
 async function openLocked(firstCheck: 'passed' | 'failed' | 'cancelled' = 'failed') {
-  const host = memoryNativePlatform('tok')
+  const { host, pinia, lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
   host.state.ownerCheck = firstCheck
-  usePlatformForTests(host.services)
-  writeDeviceUser({ uid: 7, name: '演示站长' })
-  writeLockSetting(7, { on: true, relockAfter: 0 })
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  installAppLock(pinia, Object.assign(new EventTarget(), { visibilityState: 'visible' as const }))
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => h('p') } }] })
   await router.push('/home')
-  const lock = useAppLockStore()
   const wrapper = mount(AppLockLayer, { attachTo: document.body, global: { plugins: [pinia, router] } })
   void lock.openAtStart(true)
   await flushPromises()
   return { wrapper, lock, host, router }
 }
-
-beforeEach(() => {
-  localStorage.clear()
-  resetRunModeForTests()
-  server = fakeActions({})
-  vi.spyOn(pageNavigation, 'setHash').mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  setRequestGate(null)
-  expect(server.unexpected).toEqual([])
-})
 
 describe('the lock screen', () => {
   it('shows the brand, the title, the user and its two ways on, and starts the check by itself once', async () => {
@@ -88,7 +63,7 @@ describe('the lock screen', () => {
   ] as const)('signs out through the sign-out question when it is %s', async (_case, confirmed, path, phase) => {
     const { wrapper, lock, router, host } = await openLocked('failed')
     const ask = vi.spyOn(confirm, 'confirmAction').mockResolvedValue(confirmed)
-    if (confirmed) server.add('AccountLogout', reply({ code: 1 }))
+    if (confirmed) world.server().add('AccountLogout', reply({ code: 1 }))
     await press(wrapper, '退出登录')
     expect(ask).toHaveBeenCalledWith(expect.objectContaining({ title: '退出登录', message: '确定退出当前设备的登录状态吗？', zIndex: 5001 }))
     expect(router.currentRoute.value.path).toBe(path)

@@ -1,19 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { fetchDomainList } from '@/services/app/startup'
-import { installAppLock, useAppLockStore } from '@/security/appLock/appLock'
-import { writeDeviceUser, writeLockSetting } from '@/security/appLock/lockRules'
-import { setRequestGate } from '@/net/requestGate'
-import { fakeActions, reply } from '@/test-support/fakeActions'
+import { startPhoneApp, useAppLockWorld } from '@/test-support/appLock'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
-import { deferred } from '@/test-support/fakeActions'
+import { deferred, reply } from '@/test-support/fakeActions'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import * as bridge from './bridge'
 import { useClientUpdateStore } from './clientUpdate'
-import { pageNavigation } from './pageNavigation'
 import * as runMode from './runMode'
 import { resetStartupForTests, runStartup } from './startup'
 
@@ -119,23 +115,10 @@ describe('runStartup', () => {
 })
 
 describe('runStartup under the app lock', () => {
-  afterEach(() => setRequestGate(null))
-
-  /** The phone app's start with the owner's lock on: the lock installed as the entry does. */
-  function lockedStart() {
-    localStorage.clear()
-    writeDeviceUser({ uid: 7, name: '演示站长' })
-    writeLockSetting(7, { on: true, relockAfter: 0 })
-    const host = memoryNativePlatform('tok')
-    usePlatformForTests(host.services)
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    installAppLock(pinia, Object.assign(new EventTarget(), { visibilityState: 'visible' as const }))
-    return { host, lock: useAppLockStore() }
-  }
+  const world = useAppLockWorld()
 
   it('loads the user only once the device check has opened the console', async () => {
-    const { lock } = lockedStart()
+    const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
     const { userLoaded } = watchSteps()
     userLoaded()
     const started = runStartup()
@@ -147,10 +130,9 @@ describe('runStartup under the app lock', () => {
   })
 
   it('loads nothing after a sign-out from the lock screen, and sends only the sign-out', async () => {
-    const { lock } = lockedStart()
+    const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
     watchSteps()
-    const server = fakeActions({ AccountLogout: [reply({ code: 1 })] })
-    vi.spyOn(pageNavigation, 'setHash').mockImplementation(() => undefined)
+    world.server().add('AccountLogout', reply({ code: 1 }))
     const started = runStartup()
     await vi.waitFor(() => expect(lock.phase).toBe('locked'))
     const held = fetchDomainList().catch(() => 'dropped')
@@ -158,6 +140,6 @@ describe('runStartup under the app lock', () => {
     await started
     expect(steps).not.toContain('user')
     expect(await held).toBe('dropped')
-    expect(server.calls.map((call) => call.action)).toEqual(['AccountLogout'])
+    expect(world.server().calls.map((call) => call.action)).toEqual(['AccountLogout'])
   })
 })

@@ -1,10 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runAction } from '@/kit/useAction'
 import { rejectionText } from '@/net/outcome'
-import { setRequestGate } from '@/net/requestGate'
-import { usePlatformForTests, type OwnerCheckResult } from '@/platform'
-import { browserPlatform } from '@/platform/browser'
+import type { OwnerCheckResult } from '@/platform'
 import { disableTotp } from '@/services/account'
 import { sendGrant, sendIncomeTransfer, sendQuotaPurchase, sendWithdrawal } from '@/services/ajax'
 import { sendApprovalDecision, sendScanVerify } from '@/services/app'
@@ -12,63 +9,18 @@ import { fetchDomainList } from '@/services/app/startup'
 import { sendAppPurchase } from '@/services/application'
 import { createRechargeOrder } from '@/services/pay'
 import { pageNavigation } from '@/shell/pageNavigation'
-import { resetRunModeForTests } from '@/shell/runMode'
 import type { ProfileRecord } from '@/state/types'
 import { useUserStore } from '@/state/user'
-import { deferred, fakeActions, reply } from '@/test-support/fakeActions'
-import { memoryNativePlatform } from '@/test-support/platforms'
+import { LOCK_OWNER, startPhoneApp, useAppLockWorld } from '@/test-support/appLock'
+import { deferred, reply } from '@/test-support/fakeActions'
+import type { memoryNativePlatform } from '@/test-support/platforms'
 import { captureToasts } from '@/test-support/toasts'
-import { installAppLock, LOCK_TEXTS, UNLOCK_TEXTS, useAppLockStore } from './appLock'
-import { readDeviceUser, readLockSetting, writeDeviceUser, writeLockSetting, type LockSetting, type RelockDelay } from './lockRules'
+import { LOCK_TEXTS, UNLOCK_TEXTS } from './appLock'
+import { readDeviceUser, readLockSetting, type LockSetting, type RelockDelay } from './lockRules'
 
-const OWNER = { uid: 7, name: '演示站长' }
 const on = (relockAfter: RelockDelay = 0): LockSetting => ({ on: true, relockAfter })
 const OFF: LockSetting = { on: false, relockAfter: 0 }
 const DONE = reply({ code: 1, msg: '成功' })
-
-/** The document's side of the app's trips to the background, as the phone shell and a browser tab fire them. */
-function lifecycle() {
-  const target = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState })
-  const fire = (type: string) => target.dispatchEvent(new Event(type))
-  return {
-    target,
-    pause: () => fire('pause'),
-    resume: () => fire('resume'),
-    hideTab: () => {
-      target.visibilityState = 'hidden'
-      fire('visibilitychange')
-    },
-    showTab: () => {
-      target.visibilityState = 'visible'
-      fire('visibilitychange')
-    },
-  }
-}
-
-let server: ReturnType<typeof fakeActions>
-
-interface Arrangement {
-  /** The app token the shell holds at start; null: nobody signed in. */
-  token?: string | null
-  /** The last user the device knew and that user's lock; null: none recorded. */
-  stored?: { setting: LockSetting } | null
-  browser?: boolean
-}
-
-/** A fresh page life of the phone app: what the device kept, the lock installed as at start-up. */
-function startApp({ token = 'tok', stored = { setting: on(60) }, browser = false }: Arrangement = {}) {
-  const host = memoryNativePlatform(token)
-  usePlatformForTests(browser ? browserPlatform : host.services)
-  if (stored) {
-    writeDeviceUser(OWNER)
-    writeLockSetting(OWNER.uid, stored.setting)
-  }
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const events = lifecycle()
-  installAppLock(pinia, events.target)
-  return { host, events, lock: useAppLockStore(), user: useUserStore() }
-}
 
 /** The profile as a load brings it. */
 function signedInAs(uid: number, weix: string) {
@@ -88,37 +40,30 @@ function heldPrompt(host: ReturnType<typeof memoryNativePlatform>) {
 
 /** Starts signed in as the owner with the lock on, and unlocks. */
 async function openConsole(setting: LockSetting = on(60)) {
-  const app = startApp({ stored: { setting } })
+  const app = startPhoneApp({ setting })
   void app.lock.openAtStart(true)
   await app.lock.unlock()
-  signedInAs(OWNER.uid, OWNER.name)
+  signedInAs(LOCK_OWNER.uid, LOCK_OWNER.name)
   await Promise.resolve()
   app.host.state.ownerChecks.length = 0
   return app
 }
 
+const world = useAppLockWorld()
+let server: ReturnType<typeof world.server>
 beforeEach(() => {
-  localStorage.clear()
-  resetRunModeForTests()
-  server = fakeActions({})
-  vi.spyOn(pageNavigation, 'setHash').mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  setRequestGate(null)
-  expect(server.unexpected).toEqual([])
+  server = world.server()
 })
 
 describe('at start', () => {
   it.each([
-    ['the lock on and someone signed in', { stored: { setting: on(60) } }, true, 'locked'],
-    ['the lock on and nobody signed in', { stored: { setting: on(60) }, token: null }, false, 'open'],
-    ['the lock off', { stored: { setting: OFF } }, true, 'open'],
-    ['no user recorded on the device', { stored: null }, true, 'open'],
-    ['the H5 page', { stored: { setting: on(0) }, browser: true }, true, 'open'],
+    ['the lock on and someone signed in', { setting: on(60) }, true, 'locked'],
+    ['the lock on and nobody signed in', { setting: on(60), token: null }, false, 'open'],
+    ['the lock off', { setting: OFF }, true, 'open'],
+    ['no user recorded on the device', { setting: null }, true, 'open'],
+    ['the H5 page', { setting: on(0), browser: true }, true, 'open'],
   ] as const)('with %s the console is %s', async (_case, arrangement, signedIn, expected) => {
-    const { lock } = startApp(arrangement)
+    const { lock } = startPhoneApp(arrangement)
     // Nothing of the console is mounted while the start looks for a token under a lock that is on.
     expect(lock.consoleShown).toBe(lock.phase === 'open')
     void lock.openAtStart(signedIn)
@@ -127,13 +72,13 @@ describe('at start', () => {
   })
 
   it('shows the name of the user the device knew, before any request', () => {
-    const { lock } = startApp()
+    const { lock } = startPhoneApp()
     expect(lock.userName).toBe('演示站长')
     expect(server.calls).toEqual([])
   })
 
   it('holds every request until the check passes, then sends them', async () => {
-    const { lock, host } = startApp()
+    const { lock, host } = startPhoneApp()
     const opened = lock.openAtStart(true)
     server.add('domainlist', DONE)
     const held = fetchDomainList()
@@ -152,7 +97,7 @@ describe('at start', () => {
     ['cancelled', UNLOCK_TEXTS.cancelled],
     ['unavailable', UNLOCK_TEXTS.unavailable],
   ] as const)('stays locked after a %s check, saying so, and sends nothing', async (result, text) => {
-    const { lock, host } = startApp()
+    const { lock, host } = startPhoneApp()
     void lock.openAtStart(true)
     host.state.ownerCheck = result
     void fetchDomainList()
@@ -168,7 +113,7 @@ describe('at start', () => {
   })
 
   it('counts a device check that throws as not passed', async () => {
-    const { lock, host } = startApp()
+    const { lock, host } = startPhoneApp()
     void lock.openAtStart(true)
     host.services.checkDeviceOwner = () => Promise.reject(new Error('bridge gone'))
     await lock.unlock()
@@ -239,7 +184,7 @@ describe('on return from the background', () => {
 
   it('covers nothing and locks nothing while the lock is off', async () => {
     vi.useFakeTimers()
-    const { lock, events } = startApp({ stored: { setting: OFF } })
+    const { lock, events } = startPhoneApp({ setting: OFF })
     void lock.openAtStart(true)
     events.pause()
     expect(lock.covering).toBe(false)
@@ -301,10 +246,10 @@ describe('checks before what matters', () => {
   })
 
   it.each([
-    ['refusing a site login', 'Verify', () => sendApprovalDecision(3, 2), { setting: on(0) }],
-    ['a withdrawal with the lock off', 'WithdrawDeposit', () => sendWithdrawal({ money: 100, name: '张三', account: 'a', remark: '' }), { setting: OFF }],
-  ] as const)('%s asks for nothing', async (_case, action, send, stored) => {
-    const { lock, host } = startApp({ stored })
+    ['refusing a site login', 'Verify', () => sendApprovalDecision(3, 2), on(0)],
+    ['a withdrawal with the lock off', 'WithdrawDeposit', () => sendWithdrawal({ money: 100, name: '张三', account: 'a', remark: '' }), OFF],
+  ] as const)('%s asks for nothing', async (_case, action, send, setting) => {
+    const { lock, host } = startPhoneApp({ setting })
     void lock.openAtStart(true)
     await lock.unlock()
     host.state.ownerChecks.length = 0
@@ -326,22 +271,22 @@ describe('turning the lock on and off', () => {
     ['off, the check cancelled', true, 'cancelled', true, []],
     ['off, a device whose passcode was removed', true, 'unavailable', false, [LOCK_TEXTS.turnedOff]],
   ] as const)('%s', async (_case, wasOn, result, isOn, texts) => {
-    const { lock, host } = startApp({ stored: { setting: wasOn ? on(60) : OFF } })
+    const { lock, host } = startPhoneApp({ setting: wasOn ? on(60) : OFF })
     void lock.openAtStart(true)
     await lock.unlock()
-    signedInAs(OWNER.uid, OWNER.name)
+    signedInAs(LOCK_OWNER.uid, LOCK_OWNER.name)
     host.state.ownerCheck = result
     const toasts = captureToasts()
     await (wasOn ? lock.turnOff() : lock.turnOn())
     expect(lock.enabled).toBe(isOn)
-    expect(readLockSetting(OWNER.uid).on).toBe(isOn)
+    expect(readLockSetting(LOCK_OWNER.uid).on).toBe(isOn)
     expect(toasts).toEqual(texts)
   })
 
   it('keeps the chosen time without a check', async () => {
     const { lock, host } = await openConsole(on(0))
     lock.chooseRelock(300)
-    expect(readLockSetting(OWNER.uid)).toEqual(on(300))
+    expect(readLockSetting(LOCK_OWNER.uid)).toEqual(on(300))
     expect(host.state.ownerChecks).toEqual([])
   })
 })
@@ -363,10 +308,10 @@ describe('another user on the same device', () => {
     expect(host.state.ownerChecks).toEqual([])
 
     // The next start belongs to the user the device knew last: no lock.
-    const next = startApp({ stored: null })
+    const next = startPhoneApp({ setting: null })
     expect(next.lock.phase).toBe('open')
 
-    signedInAs(OWNER.uid, OWNER.name)
+    signedInAs(LOCK_OWNER.uid, LOCK_OWNER.name)
     await Promise.resolve()
     expect(next.lock.enabled).toBe(true)
   })
@@ -374,7 +319,7 @@ describe('another user on the same device', () => {
 
 describe('signing out from the lock screen', () => {
   it('drops the held requests unsent, signs out as the mine page does and opens on the sign-in page', async () => {
-    const { lock, host } = startApp()
+    const { lock, host } = startPhoneApp()
     const opened = lock.openAtStart(true)
     const held = fetchDomainList().catch((error: unknown) => error)
     server.add('AccountLogout', DONE)
