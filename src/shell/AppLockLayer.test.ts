@@ -48,6 +48,18 @@ describe('the lock screen', () => {
     wrapper.unmount()
   })
 
+  it('takes keyboard focus onto the lock screen and gives it back after the unlock', async () => {
+    const field = document.body.appendChild(document.createElement('input'))
+    field.focus()
+    const { wrapper, host } = await openLocked('failed')
+    expect(document.activeElement?.textContent).toBe('澜岫云服务端已锁定')
+    host.state.ownerCheck = 'passed'
+    await press(wrapper, '解锁')
+    expect(document.activeElement).toBe(field)
+    wrapper.unmount()
+    field.remove()
+  })
+
   it('shows only the brand while the app is away from the foreground', async () => {
     const { wrapper, lock } = await openLocked('passed')
     lock.noteHidden()
