@@ -9,7 +9,10 @@ export type { PlatformServices, ShellKind, BackPressEvent, OwnerCheckResult } fr
 export const SHELL_KIND: ShellKind =
   import.meta.env.VITE_LX_SHELL === 'device' ? 'device' : import.meta.env.VITE_LX_SHELL === 'simulated' ? 'simulated' : 'browser'
 
-/** A build for a phone shell (real or simulated): what only the app has, such as its lock, is left out of the H5 build. */
+/**
+ * A build for a phone shell (real or simulated): what only the app has, such as its lock, is left out of the H5 build.
+ * A module loaded with `import()` behind it is still built for H5; such a branch tests `import.meta.env.VITE_LX_SHELL`.
+ */
 export const NATIVE_SHELL = SHELL_KIND !== 'browser'
 
 let active: PlatformServices =

@@ -129,6 +129,19 @@ describe('runStartup under the app lock', () => {
     expect(steps.slice(-2)).toEqual(['user', 'domains'])
   })
 
+  it('keeps the back button from stepping back in the console under the lock', async () => {
+    const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
+    watchSteps()
+    void runStartup()
+    await vi.waitFor(() => expect(lock.phase).toBe('locked'))
+    const [canGoBack] = vi.mocked(bridge.installBackButton).mock.calls[0] ?? []
+    window.location.hash = '#/wallet'
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3)
+    expect(canGoBack?.()).toBe(false)
+    await lock.unlock()
+    expect(canGoBack?.()).toBe(true)
+  })
+
   it('loads nothing after a sign-out from the lock screen, and sends only the sign-out', async () => {
     const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
     watchSteps()

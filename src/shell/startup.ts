@@ -33,8 +33,10 @@ export async function runStartup(): Promise<void> {
   started = true
   await applyStatusBarStyle()
   if (isNativeApp()) {
+    // Under the lock's cover the back button never walks the console's history: it only leaves the app.
+    const covered = () => NATIVE_SHELL && useAppLockStore().covering
     void installBackButton(
-      () => mayGoBack(),
+      () => !covered() && mayGoBack(),
       () => window.history.back(),
     )
     void useClientUpdateStore().checkClientUpdate({ manual: false })
