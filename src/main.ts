@@ -10,6 +10,8 @@ import { installVerificationBroker } from './security/totpGuard'
 import { installCaptchaBroker } from './humancheck/communityCaptcha'
 import { runDeferredStartup } from './app/deferredStartup'
 import { removeHostFrameWhenReady } from './app/hostFrame'
+import { NATIVE_SHELL } from './platform'
+import { installAppLock } from './security/appLock/appLock'
 
 const router = createAppRouter()
 
@@ -31,6 +33,8 @@ const pinia = createPinia()
 app.use(pinia)
 installVerificationBroker(pinia)
 installCaptchaBroker(pinia)
+// Before anything can send: with the user's lock on, the console stays closed until the device's check.
+if (NATIVE_SHELL) installAppLock(pinia)
 app.use(router)
 
 window.addEventListener('vite:preloadError', (event) => {

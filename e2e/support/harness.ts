@@ -311,12 +311,15 @@ export async function seedAppToken(page: Page, token: string): Promise<void> {
 }
 
 interface ShellWindow {
-  __lxShell?: { pressBack(): void; log: { statusBar: string[]; exits: number; clipboard: string[]; opened: string[] } }
+  __lxShell?: { pressBack(): void; pause(): void; resume(): void; log: { statusBar: string[]; exits: number; clipboard: string[]; opened: string[] } }
 }
 
 /** The simulated native shell's hardware back button and its record of bridge calls. */
 export const nativeShell = {
   pressBack: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.pressBack()),
+  /** Sends the app to the background and brings it back, as the phone shell tells the page. */
+  pause: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.pause()),
+  resume: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.resume()),
   log: (page: Page) => page.evaluate(() => (window as unknown as ShellWindow).__lxShell?.log),
 }
 

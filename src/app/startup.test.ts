@@ -2,14 +2,19 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
+import { fetchDomainList } from '@/services/app/startup'
+import { startPhoneApp, useAppLockWorld } from '@/test-support/appLock'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
-import { deferred } from '@/test-support/fakeActions'
+import { deferred, reply } from '@/test-support/fakeActions'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import * as bridge from '@/kit/bridge'
 import { useClientUpdateStore } from '@/state/clientUpdate'
 import * as credentials from '@/net/credentials'
 import { resetStartupForTests, runStartup } from './startup'
+
+// The phone app's build: start-up goes through the app lock.
+vi.mock('@/platform', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform')>()), NATIVE_SHELL: true }))
 
 let steps: string[]
 
@@ -106,5 +111,48 @@ describe('runStartup', () => {
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined)
     goBack?.()
     expect(back).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('runStartup under the app lock', () => {
+  const world = useAppLockWorld()
+
+  it('loads the user only once the device check has opened the console', async () => {
+    const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
+    const { userLoaded } = watchSteps()
+    userLoaded()
+    const started = runStartup()
+    await vi.waitFor(() => expect(lock.phase).toBe('locked'))
+    expect(steps).not.toContain('user')
+    await lock.unlock()
+    await started
+    expect(steps.slice(-2)).toEqual(['user', 'domains'])
+  })
+
+  it('keeps the back button from stepping back in the console under the lock', async () => {
+    const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
+    watchSteps()
+    void runStartup()
+    await vi.waitFor(() => expect(lock.phase).toBe('locked'))
+    const [canGoBack] = vi.mocked(bridge.installBackButton).mock.calls[0] ?? []
+    window.location.hash = '#/wallet'
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3)
+    expect(canGoBack?.()).toBe(false)
+    await lock.unlock()
+    expect(canGoBack?.()).toBe(true)
+  })
+
+  it('loads nothing after a sign-out from the lock screen, and sends only the sign-out', async () => {
+    const { lock } = startPhoneApp({ setting: { on: true, relockAfter: 0 } })
+    watchSteps()
+    world.server().add('AccountLogout', reply({ code: 1 }))
+    const started = runStartup()
+    await vi.waitFor(() => expect(lock.phase).toBe('locked'))
+    const held = fetchDomainList().catch(() => 'dropped')
+    await lock.signOut(async () => undefined)
+    await started
+    expect(steps).not.toContain('user')
+    expect(await held).toBe('dropped')
+    expect(world.server().calls.map((call) => call.action)).toEqual(['AccountLogout'])
   })
 })

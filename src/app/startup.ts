@@ -1,3 +1,4 @@
+import { NATIVE_SHELL } from '@/platform'
 import { useWorkspaceLayoutStore } from '@/screens/shared/workspace/workspaceLayout'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
@@ -6,6 +7,8 @@ import { useClientUpdateStore } from '@/state/clientUpdate'
 import { isRootHash } from './routes'
 import { getAppToken } from '@/net/credentials'
 import { isNativeApp } from '@/platform/runMode'
+import { useAppLockStore } from '@/security/appLock/appLock'
+
 /** The may-go-back test of the native back button. */
 export function mayGoBack(hash: string = window.location.hash, historyLength: number = window.history.length): boolean {
   return !isRootHash(hash || '#/home') && historyLength > 1
@@ -31,12 +34,16 @@ export async function runStartup(): Promise<void> {
   started = true
   await applyStatusBarStyle()
   if (isNativeApp()) {
+    // Under the lock's cover the back button never walks the console's history: it only leaves the app.
+    const covered = () => NATIVE_SHELL && useAppLockStore().covering
     void installBackButton(
-      () => mayGoBack(),
+      () => !covered() && mayGoBack(),
       () => window.history.back(),
     )
     void useClientUpdateStore().checkClientUpdate({ manual: false })
-    if (await getAppToken()) await runSessionLoad()
+    const signedIn = Boolean(await getAppToken())
+    // With the lock on, the user's data is asked for only once the device's check has opened the console.
+    if (NATIVE_SHELL ? await useAppLockStore().openAtStart(signedIn) : signedIn) await runSessionLoad()
     return
   }
   await runSessionLoad()

@@ -19,6 +19,8 @@ export interface ConfirmOptions {
   cancelText?: string
   /** For a destructive confirmation, e.g. the danger red. @default the kit's primary colour */
   confirmColor?: string
+  /** For a dialog over a layer that stands above the kit's popups (the app lock). @default the kit's next layer */
+  zIndex?: number
 }
 
 let settleOpen: ((confirmed: boolean) => void) | null = null
@@ -41,6 +43,8 @@ export function confirmAction(options: ConfirmOptions): Promise<boolean> {
     window.addEventListener('popstate', onPopstate)
     showConfirmDialog({
       ...named(options.title, options.message),
+      // The dialog takes the popup's z-index, which its options' type leaves out.
+      ...(options.zIndex === undefined ? {} : ({ zIndex: options.zIndex } as DialogOptions)),
       title: options.title,
       message: options.message,
       // Server texts (tokens, names) appear in messages: never as markup.

@@ -1,6 +1,8 @@
 import { ref, watchEffect, type Ref } from 'vue'
 import { apiBase, getAppToken } from '@/net/credentials'
 import { isNativeApp } from '@/platform/runMode'
+import { whenRequestsOpen } from './requestGate'
+
 // Pictures fetched with the app token, by path; bounded, the oldest object address is let go first.
 const fetched = new Map<string, Promise<string>>()
 const MAX_KEPT = 60
@@ -10,6 +12,7 @@ function addressOf(path: string): string {
 }
 
 async function fetchWithToken(address: string): Promise<string> {
+  await whenRequestsOpen()
   const response = await fetch(address, { headers: { AppToken: (await getAppToken()) || '-1' }, credentials: 'omit' })
   if (!response.ok) throw new Error(`picture answered ${response.status}`)
   return URL.createObjectURL(await response.blob())

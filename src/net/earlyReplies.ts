@@ -34,7 +34,11 @@ function sameHeaders(early: Record<string, string>, now: Record<string, string>)
   return keys.length === Object.keys(wanted).length && keys.every((key) => wanted[key] === early[key])
 }
 
-export function takeEarlyReply(url: string, init: { method: string; headers: Record<string, string>; credentials: RequestCredentials }): Promise<Response> | null {
+/** The reply of an early read, and when it was sent. */
+export function takeEarlyReply(
+  url: string,
+  init: { method: string; headers: Record<string, string>; credentials: RequestCredentials },
+): { response: Promise<Response>; sentAt: number } | null {
   if (init.method !== 'GET' || typeof window === 'undefined') return null
   const reads = window.__lxEarlyReads
   if (!reads?.length) return null
@@ -43,5 +47,6 @@ export function takeEarlyReply(url: string, init: { method: string; headers: Rec
     (read) => read.url === url && read.credentials === init.credentials && sameHeaders(read.headers, init.headers) && now - read.startedAt < EARLY_READ_FRESH_MS,
   )
   if (at < 0) return null
-  return reads.splice(at, 1)[0]!.response
+  const read = reads.splice(at, 1)[0]!
+  return { response: read.response, sentAt: read.startedAt }
 }

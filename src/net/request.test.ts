@@ -6,7 +6,7 @@ import { getCsrfToken, resetRunModeForTests, setCsrfToken } from '@/net/credenti
 import { fakeFetch, type FakeReply } from '@/test-support/fakeFetch'
 import { memoryNativePlatform } from '@/test-support/platforms'
 import { setErrorReporter, setVerificationBroker, type ErrorReportFields, type VerificationBroker } from './hooks'
-import { ajaxCall, isServerFaultMessage, sendRequest, switchCall } from './request'
+import { ajaxCall, isServerFaultMessage, resetVerifiedForTests, sendRequest, switchCall } from './request'
 import { unknownOutcomeOf } from './unknownOutcome'
 
 const ok = (extra: Record<string, unknown> = {}): FakeReply => ({ json: { code: 1, msg: '成功', ...extra } })
@@ -28,6 +28,7 @@ function useNative(token: string | null) {
 }
 
 beforeEach(() => {
+  resetVerifiedForTests()
   resetRunModeForTests()
   reports = []
   setErrorReporter((fields) => reports.push(fields))
@@ -285,6 +286,33 @@ describe('security demands', () => {
     expect(broker.requestSessionUnlock).toHaveBeenCalledWith({ uid: 1 }, '需要验证')
     fakeFetch({ json: { code: -1, msg: '', security_action: 'session_totp_renew_required' } })
     await expect(sendRequest('/api/p', null)).rejects.toThrow('当前 2FA 会话已锁定，请验证动态码解锁')
+  })
+
+  it.each([
+    ['an unlock', 'session_totp_renew_required', 'requestSessionUnlock'],
+    ['a re-authentication', 'reauth_required', 'requestQuickReauth'],
+  ] as const)('asks for %s once for calls sent side by side: one sent before it passed and refused after is only repeated', async (_case, action, ask) => {
+    const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200 })
+    let answerSecond!: () => void
+    const secondAnswered = new Promise<void>((resolve) => (answerSecond = resolve))
+    const urls: string[] = []
+    let round = 0
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      const url = String(input)
+      urls.push(url)
+      round += 1
+      // The second call's first answer comes only once the first call's demand has been met.
+      if (url === '/api/b' && round === 2) await secondAnswered
+      return urls.filter((sent) => sent === url).length === 1 ? json({ code: -1, msg: '需要验证', security_action: action }) : json({ code: 1 })
+    })
+    broker[ask].mockImplementationOnce(async () => {
+      answerSecond()
+      return true
+    })
+    const [first, second] = await Promise.all([sendRequest('/api/a', null, { method: 'GET' }), sendRequest('/api/b', null, { method: 'GET' })])
+    expect([first, second]).toEqual([{ code: 1 }, { code: 1 }])
+    expect(broker[ask]).toHaveBeenCalledTimes(1)
+    expect(urls.sort()).toEqual(['/api/a', '/api/a', '/api/b', '/api/b'])
   })
 
   it('answers a re-authentication demand; a declined one fails with "已取消账号复验"', async () => {

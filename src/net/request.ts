@@ -5,6 +5,7 @@ import { takeEarlyReply } from './earlyReplies'
 import { encodeForm } from './encodeForm'
 import { report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
+import { passRequestGate } from './requestGate'
 import type { ApiResponse, Params, RequestOptions } from './types'
 import { ServerFailureError, UnreadableReplyError } from './unknownOutcome'
 
@@ -16,6 +17,18 @@ const SESSION_LOCKED_MESSAGE = '当前 2FA 会话已锁定，请验证动态码�
 const REAUTH_DECLINED_MESSAGE = '已取消账号复验'
 
 const SERVER_FAULT = /暂不可用|处理异常|内部错误|格式异常|service unavailable|internal_error|sqlstate|fatal/i
+
+/**
+ * When the session was last unlocked and the account last re-verified in this page life: a call sent before then
+ * that comes back with the same demand was on its way meanwhile, and is asked again instead of asking the person again.
+ */
+const verifiedAt = { session: 0, reauth: 0 }
+
+/** Tests start from a page life with nothing verified yet. */
+export function resetVerifiedForTests(): void {
+  verifiedAt.session = 0
+  verifiedAt.reauth = 0
+}
 
 export function isServerFaultMessage(message: unknown): boolean {
   return typeof message === 'string' && message !== '' && SERVER_FAULT.test(message)
@@ -72,6 +85,7 @@ function isAbort(error: unknown): boolean {
 }
 
 export async function sendRequest<T = ApiResponse>(path: string, params?: Params | null, options: RequestOptions = {}): Promise<T> {
+  await passRequestGate(options)
   const method = options.method ?? 'POST'
   const headers: Record<string, string> = { ...(options.extraHeaders ?? {}) }
   const native = isNativeApp()
@@ -98,10 +112,12 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   const reportable = !url.includes('telemetry.ajax.php')
   const bare = pathWithoutQuery(path)
 
+  const credentials: RequestCredentials = native ? 'omit' : 'include'
+  const early = takeEarlyReply(url, { method, headers, credentials })
+  const sentAt = early?.sentAt ?? performance.now()
   let response: Response
   try {
-    const credentials: RequestCredentials = native ? 'omit' : 'include'
-    response = await (takeEarlyReply(url, { method, headers, credentials }) ?? fetch(url, { method, headers, body, credentials }))
+    response = await (early?.response ?? fetch(url, { method, headers, body, credentials }))
   } catch (error) {
     if (reportable && !isAbort(error)) {
       report({
@@ -151,12 +167,18 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   // Stored before the reply is judged: a failing reply or one that brings a retry may carry the fresh token too.
   if (typeof reply.csrf === 'string') setCsrfToken(reply.csrf)
 
-  const again = (nextParams: Params | null | undefined, nextOptions: RequestOptions) => sendRequest<T>(path, nextParams, nextOptions)
+  // A repeat answers a demand of the same operation: the owner's check it asked for has passed already.
+  const again = (nextParams: Params | null | undefined, nextOptions: RequestOptions) => sendRequest<T>(path, nextParams, { ...nextOptions, _ownerChecked: true })
   const action = reply.security_action
 
   if (action === 'session_totp_renew_required' && !options._sessionRenewRetried && !native) {
+    // Sent before the session was renewed (calls run side by side): it is only asked again, with no second sheet.
+    if (sentAt < verifiedAt.session) return again(params, { ...options, _sessionRenewRetried: true })
     const unlocked = await verificationBroker().requestSessionUnlock(asRecord(reply.locked_session), msg)
-    if (unlocked) return again(params, { ...options, _sessionRenewRetried: true })
+    if (unlocked) {
+      verifiedAt.session = performance.now()
+      return again(params, { ...options, _sessionRenewRetried: true })
+    }
     throw new Error(msg || SESSION_LOCKED_MESSAGE)
   }
 
@@ -170,7 +192,11 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   }
 
   if (action === 'reauth_required' && !options._reauthRetried && !native) {
-    if (await verificationBroker().requestQuickReauth()) return again(params, { ...options, _reauthRetried: true })
+    if (sentAt < verifiedAt.reauth) return again(params, { ...options, _reauthRetried: true })
+    if (await verificationBroker().requestQuickReauth()) {
+      verifiedAt.reauth = performance.now()
+      return again(params, { ...options, _reauthRetried: true })
+    }
     throw new Error(REAUTH_DECLINED_MESSAGE)
   }
 

@@ -28,6 +28,11 @@ export interface RequestOptions {
   isMultipart?: boolean
   body?: FormData
   skipAuthRedirect?: boolean
+  /** With the app lock on, the device's check of its owner comes first; the text is the reason its prompt shows. */
+  ownerCheck?: string
+  /** Goes out even while the app lock holds the others: the sign-out of the lock screen. */
+  whileLocked?: boolean
+  _ownerChecked?: boolean
   _sessionRenewRetried?: boolean
   _csrfRetried?: boolean
   _reauthRetried?: boolean

@@ -17,4 +17,6 @@ export const browserPlatform: PlatformServices = {
   exitApp: () => unsupported('app exit'),
   writeClipboard: () => unsupported('native clipboard'),
   openInSystemBrowser: () => unsupported('system browser'),
+  // A web page has no device check: the app lock is the phone app's.
+  checkDeviceOwner: () => Promise.resolve('unavailable'),
 }

@@ -17,8 +17,14 @@ const plugins = vi.hoisted(() => {
   const record = (name: string) => async () => void calls.push(name)
   const listeners = new Map<string, (event: { canGoBack: boolean }) => void>()
   const statusBar = vi.fn<(method: string, options: unknown) => void>()
+  const biometry = {
+    checkBiometry: vi.fn<() => Promise<{ isAvailable: boolean; deviceIsSecure: boolean }>>(),
+    authenticate: vi.fn<(options: unknown) => Promise<void>>(),
+  }
   return {
     keychain,
+    biometry,
+    BiometricAuth: capacitorLike(biometry),
     calls,
     listeners,
     statusBar,
@@ -46,6 +52,7 @@ vi.mock('@capacitor/app', () => ({ App: plugins.App }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: plugins.StatusBar, Style: plugins.Style }))
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: plugins.Clipboard }))
 vi.mock('@capacitor/browser', () => ({ Browser: plugins.Browser }))
+vi.mock('@aparajita/capacitor-biometric-auth', () => ({ BiometricAuth: plugins.BiometricAuth }))
 
 const { keychain } = plugins
 
@@ -65,6 +72,8 @@ beforeEach(() => {
   keychain.getItem.mockResolvedValue(null)
   keychain.setItem.mockResolvedValue()
   keychain.removeItem.mockResolvedValue()
+  plugins.biometry.checkBiometry.mockReset().mockResolvedValue({ isAvailable: true, deviceIsSecure: true })
+  plugins.biometry.authenticate.mockReset().mockResolvedValue()
 })
 
 describe('device token storage', () => {
@@ -137,5 +146,40 @@ describe('device status bar and back button', () => {
     expect([...plugins.listeners.keys()]).toEqual(['backButton'])
     plugins.listeners.get('backButton')?.({ canGoBack: true })
     expect(seen).toEqual([true])
+  })
+})
+
+describe('device owner check', () => {
+  // The plugin rejects with an error carrying one of its codes.
+  const rejectedWith = (code: string) => Object.assign(new Error(`biometry: ${code}`), { code })
+
+  it('asks for biometrics with the passcode as fallback, and the reason in the prompt', async () => {
+    const { devicePlatform } = await freshDevice()
+    await expect(devicePlatform.checkDeviceOwner('确认提交提现申请')).resolves.toBe('passed')
+    expect(plugins.biometry.authenticate).toHaveBeenCalledWith(expect.objectContaining({ reason: '确认提交提现申请', allowDeviceCredential: true }))
+  })
+
+  it.each([
+    ['neither biometrics nor a passcode', { isAvailable: false, deviceIsSecure: false }, null, 'unavailable'],
+    ['a passcode only', { isAvailable: false, deviceIsSecure: true }, null, 'passed'],
+    ['the person cancelling', undefined, rejectedWith('userCancel'), 'cancelled'],
+    ['the system ending the prompt (the app left)', undefined, rejectedWith('systemCancel'), 'cancelled'],
+    ['the fallback button', undefined, rejectedWith('userFallback'), 'cancelled'],
+    ['a wrong face or finger', undefined, rejectedWith('authenticationFailed'), 'failed'],
+    ['a lockout after failed attempts', undefined, rejectedWith('biometryLockout'), 'failed'],
+    ['a passcode removed meanwhile', undefined, rejectedWith('passcodeNotSet'), 'unavailable'],
+    ['an error without a code', undefined, new Error('bridge gone'), 'failed'],
+  ])('ends as the device says for %s', async (_case, device, failure, expected) => {
+    if (device) plugins.biometry.checkBiometry.mockResolvedValue(device)
+    if (failure) plugins.biometry.authenticate.mockRejectedValue(failure)
+    const { devicePlatform } = await freshDevice()
+    await expect(devicePlatform.checkDeviceOwner('解锁')).resolves.toBe(expected)
+    expect(plugins.biometry.authenticate).toHaveBeenCalledTimes(expected === 'unavailable' && !failure ? 0 : 1)
+  })
+
+  it('counts a plugin that cannot answer as not passed', async () => {
+    plugins.biometry.checkBiometry.mockRejectedValue(new Error('not implemented'))
+    const { devicePlatform } = await freshDevice()
+    await expect(devicePlatform.checkDeviceOwner('解锁')).resolves.toBe('failed')
   })
 })

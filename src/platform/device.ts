@@ -1,4 +1,4 @@
-import type { PlatformServices } from './types'
+import type { OwnerCheckResult, PlatformServices } from './types'
 
 const TOKEN_KEY = 'lx_app_token'
 
@@ -10,6 +10,19 @@ const appPlugin = () => import('@capacitor/app')
 const statusBar = () => import('@capacitor/status-bar')
 const clipboard = () => import('@capacitor/clipboard')
 const browser = () => import('@capacitor/browser')
+const biometricAuth = () => import('@aparajita/capacitor-biometric-auth')
+
+// The plugin's error codes: the person or the system ended the prompt, or the device has no passcode to fall back on.
+const CANCELLED_CODES: ReadonlySet<unknown> = new Set(['userCancel', 'appCancel', 'systemCancel', 'userFallback'])
+const UNAVAILABLE_CODES: ReadonlySet<unknown> = new Set(['passcodeNotSet', 'noDeviceCredential'])
+
+/** What a rejected prompt came to; anything unknown (a bridge that cannot load, a lockout) counts as not passed. */
+export function ownerCheckFailure(error: unknown): OwnerCheckResult {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
+  if (CANCELLED_CODES.has(code)) return 'cancelled'
+  if (UNAVAILABLE_CODES.has(code)) return 'unavailable'
+  return 'failed'
+}
 
 // getAppToken runs on every request and navigation: read the keychain once, then serve from memory.
 let cachedToken: string | null | undefined
@@ -63,5 +76,17 @@ export const devicePlatform: PlatformServices = {
   async openInSystemBrowser(url) {
     const { Browser } = await browser()
     await Browser.open({ url })
+  },
+  async checkDeviceOwner(reason) {
+    try {
+      const { BiometricAuth } = await biometricAuth()
+      const device = await BiometricAuth.checkBiometry()
+      if (!device.isAvailable && !device.deviceIsSecure) return 'unavailable'
+      // The device passcode stands in where no biometrics are enrolled, and after failed attempts.
+      await BiometricAuth.authenticate({ reason, cancelTitle: '取消', allowDeviceCredential: true, androidTitle: '验证身份', androidSubtitle: reason })
+      return 'passed'
+    } catch (error) {
+      return ownerCheckFailure(error)
+    }
   },
 }

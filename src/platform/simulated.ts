@@ -1,3 +1,4 @@
+import { askSimulatedOwner } from './simulatedOwnerPrompt'
 import type { BackPressEvent, PlatformServices } from './types'
 
 /** What the simulated shell records, for end-to-end tests and demos. */
@@ -12,6 +13,9 @@ export interface SimulatedShellHandle {
   log: SimulatedShellLog
   /** Presses the hardware back button. */
   pressBack(): void
+  /** Sends the app to the background and brings it back, with the document events the phone shell fires. */
+  pause(): void
+  resume(): void
 }
 
 declare global {
@@ -26,13 +30,16 @@ const TOKEN_KEY = 'lx_sim_app_token'
 const log: SimulatedShellLog = { statusBar: [], exits: 0, clipboard: [], opened: [] }
 const backListeners: Array<(event: BackPressEvent) => void> = []
 
-if (typeof window !== 'undefined') {
+// Only the simulated shell's own build carries the handle.
+if (import.meta.env.VITE_LX_SHELL === 'simulated' && typeof window !== 'undefined') {
   window.__lxShell = {
     log,
     pressBack() {
       const event = { canGoBack: window.history.length > 1 }
       for (const listener of backListeners) listener(event)
     },
+    pause: () => document.dispatchEvent(new Event('pause')),
+    resume: () => document.dispatchEvent(new Event('resume')),
   }
 }
 
@@ -69,4 +76,5 @@ export const simulatedPlatform: PlatformServices = {
     log.opened.push(url)
     return Promise.resolve()
   },
+  checkDeviceOwner: askSimulatedOwner,
 }

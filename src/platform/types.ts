@@ -6,6 +6,9 @@ export interface BackPressEvent {
   canGoBack: boolean
 }
 
+/** How the device's own check of its owner (face, fingerprint, else the device passcode) ended. */
+export type OwnerCheckResult = 'passed' | 'failed' | 'cancelled' | 'unavailable'
+
 export interface PlatformServices {
   readonly kind: ShellKind
   /** True inside a native shell (real or simulated): requests carry an app token. */
@@ -23,4 +26,9 @@ export interface PlatformServices {
   exitApp(): Promise<void>
   writeClipboard(text: string): Promise<void>
   openInSystemBrowser(url: string): Promise<void>
+  /**
+   * Asks the device to check that its owner holds it, with `reason` in the prompt: biometrics, else the device
+   * passcode. 'unavailable' where the device has neither (or the host has no such check); never rejects.
+   */
+  checkDeviceOwner(reason: string): Promise<OwnerCheckResult>
 }

@@ -45,7 +45,7 @@ export function regenerateRecoveryCodes(code: string): Promise<RecoveryCodesRepl
 
 /** Switches two-factor authentication off with a current code or a recovery code. */
 export function disableTotp(code: string): Promise<ApiResponse<unknown>> {
-  return ajaxCall<ApiResponse<unknown>>('TotpDisable', { code })
+  return ajaxCall<ApiResponse<unknown>>('TotpDisable', { code }, { ownerCheck: '确认关闭两步验证' })
 }
 
 /** Saves the guard policy; a lifetime of 0 or less is left out, so the server keeps its own. */

@@ -53,7 +53,7 @@ export interface WithdrawalInput {
 
 /** Files a withdrawal of income to an Alipay account. */
 export function sendWithdrawal(input: WithdrawalInput): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'WithdrawDeposit', { ...input }, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'WithdrawDeposit', { ...input }, { method: 'POST', ownerCheck: '确认提交提现申请' })
 }
 
 export function fetchWithdrawals(page = 1, limit = 20): Promise<ApiResponse<unknown>> {
@@ -66,7 +66,7 @@ export function sendCancelWithdrawal(id: number | string): Promise<ApiResponse<u
 
 /** Moves income into the spending balance; the amount goes as the text typed. */
 export function sendIncomeTransfer(amount: string): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'TransferIncomeToMoney', { amount }, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'TransferIncomeToMoney', { amount }, { method: 'POST', ownerCheck: '确认将收益转入余额' })
 }
 
 export function fetchIncomeLedger(page = 1, limit = 30, source = ''): Promise<ApiResponse<unknown>> {
@@ -114,10 +114,10 @@ export interface GrantInput {
 /** Spends quota on a right for another user. */
 export function sendGrant(input: GrantInput): Promise<ApiResponse<unknown>> {
   const params = { type: input.type, qq: input.qq, edu: input.edu, ...(input.domain === undefined ? {} : { domain: input.domain }) }
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'AddRights', params, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'AddRights', params, { method: 'POST', ownerCheck: '确认授权' })
 }
 
 /** Buys whole units of quota from the balance. */
 export function sendQuotaPurchase(type: number, count: number): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'BuyCredits', { type, count }, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'BuyCredits', { type, count }, { method: 'POST', ownerCheck: '确认购买额度' })
 }

@@ -94,12 +94,15 @@ export function readApprovals(reply: unknown): ApprovalRecord[] {
   return recordsOf(successList(reply)).map((record) => conform<ApprovalRecord>(record, APPROVAL_SHAPE))
 }
 
+/** The reason of the device check before a site login is let through (with the app lock on). */
+const SITE_LOGIN_CHECK = '确认允许站点登录'
+
 /** 1 lets the login through, 2 refuses it. */
 export type ApprovalDecision = 1 | 2
 
 /** Allows or refuses one site login request. */
 export function sendApprovalDecision(id: number | string, type: ApprovalDecision): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'Verify', { id, type }, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'Verify', { id, type }, { method: 'POST', ownerCheck: type === 1 ? SITE_LOGIN_CHECK : undefined })
 }
 
 /** What a `Verify` reply says: its code (NaN when it has none) and the request's state it names, if any. */
@@ -123,7 +126,7 @@ export interface ScanVerifyParams {
 
 /** Confirms a site login request that the user scanned or typed in. */
 export function sendScanVerify(params: ScanVerifyParams): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'ScanVerify', { url: params.url, ip: params.ip, token: params.token }, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'ScanVerify', { url: params.url, ip: params.ip, token: params.token }, { method: 'POST', ownerCheck: SITE_LOGIN_CHECK })
 }
 
 /** How a `ScanVerify` ended: the site was let in, or the one-time credential to sign in with by hand (else null). */

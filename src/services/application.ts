@@ -72,7 +72,8 @@ export function readAppDetail(reply: unknown): AppDetail | null {
 
 /** Buys (`AppPay`) or renews (`AppProlong`) the app for the site for `months` (1 for a free app). */
 export function sendAppPurchase(mode: 'buy' | 'renew', appId: number, domain: string, months: number): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, mode === 'buy' ? 'AppPay' : 'AppProlong', { id: appId, url: domain, count: months }, { method: 'POST' })
+  const ownerCheck = mode === 'buy' ? '确认购买应用' : '确认续费应用'
+  return switchCall<ApiResponse<unknown>>(FAMILY, mode === 'buy' ? 'AppPay' : 'AppProlong', { id: appId, url: domain, count: months }, { method: 'POST', ownerCheck })
 }
 
 /** Asks the site to install the app; the reply's `msg` is shown whatever its code. */

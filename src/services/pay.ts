@@ -37,7 +37,7 @@ export function readPayGroups(reply: unknown): unknown {
 }
 
 export function createRechargeOrder(money: number): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'OrderAdd', { money }, { method: 'POST' })
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'OrderAdd', { money }, { method: 'POST', ownerCheck: '确认创建充值订单' })
 }
 
 /** The new order's number: the order counts as created on code 0 or 1 with a number. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { installCaptchaBroker } from '@/humancheck/communityCaptcha'
+import { resetVerifiedForTests } from '@/net/request'
 // The boards' services say how their challenges are sent when they load, as in the app.
 import '@/services/community/guarded'
 import '@/services/need'
@@ -14,6 +15,7 @@ const BAR_SETTLE_MS = 320
 beforeEach(() => {
   // As at start-up: guarded writes ask the active store's sheet.
   installCaptchaBroker()
+  resetVerifiedForTests()
   watchConsole()
   takeUnexpectedFetches()
 })

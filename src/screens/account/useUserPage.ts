@@ -6,6 +6,7 @@ import { CLIENT_VERSION_NAME } from '@/platform/buildInfo'
 import { useClientUpdateStore } from '@/state/clientUpdate'
 import { isNativeApp } from '@/platform/runMode'
 import { showToast } from '@/kit/toast'
+import { SIGN_OUT_QUESTION } from '@/state/signOutQuestion'
 import { useUserStore } from '@/state/user'
 import { OUTSIDE_PAGES, figureCells, growthFill, menuGroups, userHeaderTexts, type MenuEntry } from './useUserFigures'
 
@@ -58,7 +59,7 @@ export function useUserPage() {
   }
 
   async function signOut(): Promise<void> {
-    const confirmed = await confirmAction({ title: '退出登录', message: '确定退出当前设备的登录状态吗？', confirmColor: '#d8091f' })
+    const confirmed = await confirmAction(SIGN_OUT_QUESTION)
     if (confirmed) await user.logout()
   }
 

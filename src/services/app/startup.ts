@@ -108,7 +108,8 @@ export function readProfile(reply: unknown): ProfileRecord | null {
 
 /** Ends the server session. Sign-out leaves for the login screen itself, so a lost login is not redirected here. */
 export function sendAccountLogout(): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'AccountLogout', null, { method: 'POST', skipAuthRedirect: true })
+  // The lock screen signs out while every other request waits for the unlock.
+  return switchCall<ApiResponse<unknown>>(FAMILY, 'AccountLogout', null, { method: 'POST', skipAuthRedirect: true, whileLocked: true })
 }
 
 /** The user's authorized domains. */
