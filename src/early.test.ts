@@ -7,7 +7,7 @@ import { fetchTotpStatus } from '@/services/account/startup'
 import { fetchDomainList, fetchReleaseLog, fetchUserData } from '@/services/app/startup'
 import { fetchBanners, fetchNotices } from '@/services/home'
 import { fakeFetch } from '@/test-support/fakeFetch'
-import { HOME_READS, readsFor, SESSION_READS, startEarlyReads } from './early'
+import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, SESSION_READS, startEarlyReads } from './early'
 
 beforeEach(() => {
   resetRunModeForTests()
@@ -84,5 +84,35 @@ describe('the reads the host page starts', () => {
     await new Promise((settled) => setTimeout(settled, 0))
     expect(sent).toHaveLength(6)
     expect(document.head.querySelector('link[as="image"]')).toBeNull()
+  })
+})
+
+describe('the files of a screen opened by its address', () => {
+  const table = { files: ['Store.js', 'tab.js', 'Detail.js', 'Store.css'], routes: { '/store': [0, 1, 3], '/store/app/:id': [2, 1] } }
+
+  it.each([
+    ['#/store', ['Store.js', 'tab.js', 'Store.css']],
+    ['#/store?tab=2', ['Store.js', 'tab.js', 'Store.css']],
+    ['#/store/app/501', ['Detail.js', 'tab.js']],
+    ['#/store/app/501/extra', []],
+    ['#/wallet', []],
+  ])('for "%s"', (hash, files) => {
+    expect(filesOfRoute(table, hash)).toEqual(files)
+  })
+
+  it('fetches them at once in the loader\'s mode, as scripts and style sheets, and nothing for the home', async () => {
+    document.head.innerHTML = '<meta name="lx-route-chunks" content="./assets/route-chunks-1.json">'
+    const { sent } = fakeFetch({ json: table })
+    await preloadRouteFiles('#/home')
+    expect(sent).toHaveLength(0)
+    await preloadRouteFiles('#/store')
+    expect(sent.map((request) => request.url)).toEqual(['http://localhost:3000/assets/route-chunks-1.json'])
+    const links = [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('as'), link.crossOrigin, link.href])
+    expect(links).toEqual([
+      ['modulepreload', null, '', 'http://localhost:3000/assets/Store.js'],
+      ['modulepreload', null, '', 'http://localhost:3000/assets/tab.js'],
+      ['preload', 'style', '', 'http://localhost:3000/assets/Store.css'],
+    ])
+    document.head.innerHTML = ''
   })
 })

@@ -4,7 +4,8 @@ import type { EarlyRead } from './net/earlyReplies'
  * The first reads of the web console, sent as soon as the page is parsed, while the console's script is still on its
  * way: the session's (the profile, the two-factor status, the domains) on every screen but the sign-in, and the
  * home's (banners, notices, releases) on the home. The request pipeline takes each one as its own when it asks for
- * it (src/net/earlyReplies.ts); this file imports nothing, so that it runs at once.
+ * it (src/net/earlyReplies.ts); a screen opened by its address has its files fetched at once too. This file imports
+ * nothing, so that it runs as soon as it has come.
  * The phone shell sends its app token from the device's store, which only the console reaches: there, nothing starts.
  */
 
@@ -46,6 +47,47 @@ function preloadFirstBanner(response: Promise<Response>): void {
     .catch(() => undefined)
 }
 
+/** The table of each route's files, as the build writes it beside them. */
+interface RouteChunkTable {
+  files: string[]
+  routes: Record<string, number[]>
+}
+
+/** The files of the route the address opens ("/store/app/:id" stands for any one segment); none when unknown. */
+export function filesOfRoute(table: RouteChunkTable, hash: string): string[] {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/'
+  for (const [route, numbers] of Object.entries(table.routes)) {
+    const pattern = new RegExp(`^${route.replace(/:[^/]+/g, '[^/]+')}/?$`)
+    if (pattern.test(path)) return numbers.map((number) => table.files[number]).filter((file): file is string => typeof file === 'string')
+  }
+  return []
+}
+
+/**
+ * A screen opened by its address (the home's files are named by the page itself): its chunk and every chunk it
+ * imports are fetched at once, beside the console's script, instead of one level after the other.
+ */
+export function preloadRouteFiles(hash: string, doc: Document = document): Promise<void> {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/'
+  const address = doc.querySelector<HTMLMetaElement>('meta[name="lx-route-chunks"]')?.content
+  if (!address || path === '/' || path === '/home') return Promise.resolve()
+  const base = new URL(address, doc.baseURI)
+  return fetch(base)
+    .then((reply) => (reply.ok ? (reply.json() as Promise<RouteChunkTable>) : null))
+    .then((table) => {
+      for (const file of table ? filesOfRoute(table, hash) : []) {
+        const link = doc.createElement('link')
+        if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' })
+        else link.rel = 'modulepreload'
+        // In the mode the module loader asks for them, so that each is fetched once.
+        link.crossOrigin = ''
+        link.href = new URL(file, base).href
+        doc.head.append(link)
+      }
+    })
+    .catch(() => undefined)
+}
+
 export function startEarlyReads(hash: string, apiBase: string): EarlyRead[] {
   return readsFor(hash).map((path) => {
     const url = apiBase + path
@@ -61,4 +103,5 @@ export function startEarlyReads(hash: string, apiBase: string): EarlyRead[] {
 
 if (typeof window !== 'undefined' && import.meta.env.VITE_LX_SHELL !== 'device' && import.meta.env.VITE_LX_SHELL !== 'simulated' && import.meta.env.MODE !== 'test') {
   window.__lxEarlyReads = startEarlyReads(location.hash, (import.meta.env.VITE_LX_API_BASE ?? '').trim().replace(/\/+$/, ''))
+  void preloadRouteFiles(location.hash)
 }
