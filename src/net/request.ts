@@ -1,7 +1,8 @@
 import { apiBase, clearAppToken, getAppToken, getCsrfToken, isH5Client, isNativeApp, setCsrfToken } from '@/shell/runMode'
 import { pageNavigation } from '@/shell/pageNavigation'
+import { isDeviceOffline } from './deviceOffline'
 import { encodeForm } from './encodeForm'
-import { report, verificationBroker } from './hooks'
+import { loginLeft, report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
 import type { ApiResponse, Params, RequestOptions } from './types'
 import { ServerFailureError, UnreadableReplyError } from './unknownOutcome'
@@ -30,6 +31,7 @@ export function ajaxCall<T = ApiResponse>(action: string, params?: Params | null
 
 /** Sends the user to the login screen of the mode. */
 export function redirectToLogin(): void {
+  loginLeft()
   if (isNativeApp()) {
     void clearAppToken()
     pageNavigation.setHash('#/login')
@@ -100,7 +102,8 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   try {
     response = await fetch(url, { method, headers, body, credentials: native ? 'omit' : 'include' })
   } catch (error) {
-    if (reportable && !isAbort(error)) {
+    // A device without network has nothing to report about the server.
+    if (reportable && !isAbort(error) && !isDeviceOffline()) {
       report({
         error_type: 'api_error',
         level: 'error',

@@ -1,3 +1,4 @@
+import { forgetKeptData } from '@/kit/keptData'
 import { useWorkspaceLayoutStore } from '@/screens/home/workspaceLayout'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
@@ -37,6 +38,8 @@ export async function runStartup(): Promise<void> {
     )
     void useClientUpdateStore().checkClientUpdate({ manual: false })
     if (await getAppToken()) await runSessionLoad()
+    // No token, no session: nothing kept of an earlier one may show to whoever signs in next.
+    else forgetKeptData()
     return
   }
   await runSessionLoad()

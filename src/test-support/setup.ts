@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { forgetKeptData } from '@/kit/keptData'
 import { consoleProblems, watchConsole } from './consoleGuard'
 import { takeUnexpectedFetches } from './fakeFetch'
 import { unmountScreens } from './mountScreen'
@@ -8,6 +9,8 @@ import { unmountScreens } from './mountScreen'
 const BAR_SETTLE_MS = 320
 
 beforeEach(() => {
+  // Every test starts on a device that has kept nothing for anybody.
+  forgetKeptData()
   watchConsole()
   takeUnexpectedFetches()
 })

@@ -1,0 +1,51 @@
+// The device side of kept data (see keptData.ts): entries written within their bounds, oldest first out.
+import { KEPT_MAX_AGE_MS, KEPT_MAX_ENTRIES, KEPT_MAX_ENTRY_CHARS, KEPT_MAX_TOTAL_CHARS, keptDeviceKey, parseKept } from './keptData'
+import { readText, removeStored, storedKeys, writeText } from './userStorage'
+
+interface IndexEntry {
+  at: number
+  size: number
+}
+
+// The device's entries of one user by key, read once and then followed by the writes. It may name entries a wipe
+// or another tab took away since: they only count against the bounds until they are the oldest.
+let index: { uid: number; entries: Map<string, IndexEntry> } | null = null
+
+function entriesOf(uid: number): Map<string, IndexEntry> {
+  if (index?.uid === uid) return index.entries
+  const entries = new Map<string, IndexEntry>()
+  const prefix = keptDeviceKey(uid, '')
+  for (const deviceKey of storedKeys(prefix)) {
+    const raw = readText(deviceKey)
+    const at = parseKept(raw)?.at
+    if (at === undefined) removeStored(deviceKey)
+    else entries.set(deviceKey.slice(prefix.length), { at, size: raw.length })
+  }
+  index = { uid, entries }
+  return entries
+}
+
+/**
+ * Writes one entry ("{at}\n{json}") of the user: entries past their age go first, then the oldest until the new one
+ * fits the bounds and the device takes it. When nothing more can go, the entry is not kept on the device.
+ */
+export function writeKept(uid: number, key: string, raw: string, now: number): void {
+  const entries = entriesOf(uid)
+  const deviceKey = keptDeviceKey(uid, key)
+  entries.delete(key)
+  const forget = (other: string) => {
+    entries.delete(other)
+    removeStored(keptDeviceKey(uid, other))
+  }
+  for (const [other, entry] of [...entries]) if (now - entry.at > KEPT_MAX_AGE_MS) forget(other)
+  if (raw.length > KEPT_MAX_ENTRY_CHARS) return removeStored(deviceKey)
+  const oldestFirst = [...entries].sort((a, b) => a[1].at - b[1].at)
+  let total = oldestFirst.reduce((sum, [, entry]) => sum + entry.size, raw.length)
+  while (oldestFirst.length >= KEPT_MAX_ENTRIES || total > KEPT_MAX_TOTAL_CHARS || !writeText(deviceKey, raw)) {
+    const oldest = oldestFirst.shift()
+    if (!oldest) return removeStored(deviceKey)
+    total -= oldest[1].size
+    forget(oldest[0])
+  }
+  entries.set(key, { at: now, size: raw.length })
+}
