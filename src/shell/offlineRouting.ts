@@ -1,9 +1,11 @@
 /**
- * What the service worker does with each request. It keeps only the offline page and the files that page needs; a
- * page load that cannot reach the server gets the offline page. Nothing of the server's API is touched, and the
- * console's own files always come from the network, so a new release is taken at once and a stale console is never
- * served.
+ * What the service worker does with each request. It keeps the offline page with the files that page needs, and the
+ * console's own built files (see consoleCache.ts). A page load goes to the network first, so a new release is taken at
+ * once; only when it gets no answer does the kept console stand in (it opens on its kept data), else the offline page.
+ * Nothing of the server's API is touched.
  */
+
+import { CONSOLE_CACHE_PREFIX, consoleCacheName, consoleFile, consoleUrls, hostPageUrl, isHostPage, keptHostPage } from './consoleCache'
 
 /** Cache names begin with this; the rest is the build's version of the offline files. */
 export const OFFLINE_CACHE_PREFIX = 'lx-offline-'
@@ -13,6 +15,8 @@ export const OFFLINE_PAGE = 'offline.html'
 export interface OfflinePrecache {
   version: string
   files: string[]
+  /** The console's own files, the host page ("index.html") first, with a version of them all. */
+  console?: { version: string; files: string[] }
 }
 
 export interface RequestFacts {
@@ -21,7 +25,7 @@ export interface RequestFacts {
   mode: string
 }
 
-export type RequestRoute = 'page-load' | 'offline-file' | 'untouched'
+export type RequestRoute = 'page-load' | 'offline-file' | 'console-file' | 'untouched'
 
 /** The few cache operations the worker uses, so that the rules run against a fake in tests. */
 export interface OfflineCache {
@@ -56,7 +60,8 @@ export function routeRequest(request: RequestFacts, scope: string, precache: Off
   if (url.origin !== home.origin || !url.href.startsWith(home.href) || isApi(url)) return 'untouched'
   if (request.mode === 'navigate') return 'page-load'
   const wanted = url.origin + url.pathname
-  return offlineUrls(precache, scope).includes(wanted) ? 'offline-file' : 'untouched'
+  if (offlineUrls(precache, scope).includes(wanted)) return 'offline-file'
+  return wanted !== hostPageUrl(scope) && consoleUrls(precache, scope).includes(wanted) ? 'console-file' : 'untouched'
 }
 
 /**
@@ -74,11 +79,12 @@ export function respond(
   const cached = async (url: string) => (await deps.caches.open(cacheName(precache))).match(url)
   if (route === 'page-load') {
     return deps.fetch(request).catch(async (failure: unknown) => {
-      const page = await cached(new URL(OFFLINE_PAGE, scope).href)
+      const page = (isHostPage(request.url, scope) && (await keptHostPage(precache, scope, deps.caches))) || (await cached(new URL(OFFLINE_PAGE, scope).href))
       if (page) return page
       throw failure
     })
   }
+  if (route === 'console-file') return consoleFile(request, precache, deps)
   // The offline page's own files are hashed: a kept copy is always the right one.
   const url = new URL(request.url)
   return cached(url.origin + url.pathname).then((hit) => hit ?? deps.fetch(request))
@@ -96,9 +102,10 @@ export async function fillOfflineCache(precache: OfflinePrecache, scope: string,
   )
 }
 
-/** Drops the offline files of earlier builds; other caches of the origin are not this worker's to touch. */
+/** Drops the offline and console files of earlier builds; other caches of the origin are not this worker's to touch. */
 export async function dropOldCaches(precache: OfflinePrecache, caches: CacheStore): Promise<void> {
-  const current = cacheName(precache)
+  const current = [cacheName(precache), consoleCacheName(precache)]
   const names = await caches.keys()
-  await Promise.all(names.filter((name) => name.startsWith(OFFLINE_CACHE_PREFIX) && name !== current).map((name) => caches.delete(name)))
+  const old = (name: string) => (name.startsWith(OFFLINE_CACHE_PREFIX) || name.startsWith(CONSOLE_CACHE_PREFIX)) && !current.includes(name)
+  await Promise.all(names.filter(old).map((name) => caches.delete(name)))
 }

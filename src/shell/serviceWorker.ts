@@ -2,6 +2,7 @@
  * The H5 console's service worker, built to "sw.js" beside the host page. The rules live in offlineRouting.ts; this
  * file only wires them to the worker's events.
  */
+import { fillConsoleCache } from './consoleCache'
 import { dropOldCaches, fillOfflineCache, respond, type CacheStore, type OfflinePrecache } from './offlineRouting'
 
 // The page's type library has no worker scope; these are the few parts of it used here.
@@ -22,7 +23,7 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope
 
-// The build writes the version and the offline page's files in place of this text.
+// The build writes the versions, the offline page's files and the console's own in place of this text.
 const PRECACHE: OfflinePrecache = JSON.parse('__LX_OFFLINE_PRECACHE__') as OfflinePrecache
 
 const store: CacheStore = {
@@ -36,7 +37,9 @@ const store: CacheStore = {
 const deps = { fetch: (request: Request | string, init?: RequestInit) => fetch(request, init), caches: store }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(fillOfflineCache(PRECACHE, worker.registration.scope, deps).then(() => worker.skipWaiting()))
+  // The offline page must be kept for the worker to install; the console is kept whole or not at all.
+  const scope = worker.registration.scope
+  event.waitUntil(Promise.all([fillOfflineCache(PRECACHE, scope, deps), fillConsoleCache(PRECACHE, scope, deps)]).then(() => worker.skipWaiting()))
 })
 
 worker.addEventListener('activate', (event) => {
