@@ -17,8 +17,6 @@ export const KEPT_MAX_TOTAL_CHARS = 1_000_000
 /** Every device key of kept data begins so, then "{uid}_{key}". */
 export const KEPT_PREFIX = 'lx_kept_v1_'
 const OWNER_KEY = 'lx_kept_owner_v1'
-/** In session storage: the user the server confirmed in this tab. */
-const CONFIRMED_KEY = 'lx_kept_confirmed_v1'
 
 export interface Kept<T> {
   value: T
@@ -48,9 +46,13 @@ function setOwner(uid: number): void {
 
 // In memory, newest last.
 const memory = new Map<string, Stored>()
+// Counts the wipes of the device, so that the writer knows when what it learned of the device is gone.
+let wipes = 0
+export const keptWipes = () => wipes
 
 function wipeDevice(): void {
   for (const key of storedKeys(KEPT_PREFIX)) removeStored(key)
+  wipes += 1
 }
 
 /** The device key of one of the user's entries. */
@@ -63,17 +65,11 @@ export function parseKept(raw: string): Stored | null {
   return Number.isFinite(at) && at > 0 ? { at, text: raw.slice(cut + 1) } : null
 }
 
-/** The user the device's kept data belongs to, and whether the server confirmed that user in this tab. */
-export function recordedKeptOwner(): { uid: number; confirmedHere: boolean } {
-  const uid = storageUid(readText(OWNER_KEY))
-  return { uid, confirmedHere: uid !== 0 && storageUid(readText(CONFIRMED_KEY, '', 'session')) === uid }
-}
+/** The user the device's kept data belongs to, as the server last named the signed-in user; 0 when none. */
+export const recordedKeptOwner = (): number => storageUid(readText(OWNER_KEY))
 
-/**
- * Shows and keeps `uid`'s data from now on; what was kept for anyone else is dropped first. `confirmed`: the server
- * has just said this is the signed-in user, which this tab remembers.
- */
-export function openKept(uid: number, confirmed = false): void {
+/** Shows and keeps `uid`'s data from now on; what was kept for anyone else is dropped first. */
+export function openKept(uid: number): void {
   const next = storageUid(uid)
   if (next === 0) return forgetKeptData()
   if (storageUid(readText(OWNER_KEY)) !== next) {
@@ -85,7 +81,6 @@ export function openKept(uid: number, confirmed = false): void {
     memory.clear()
     setOwner(next)
   }
-  if (confirmed) writeText(CONFIRMED_KEY, String(next), 'session')
 }
 
 /** Drops every kept view of the device (sign-out, a lost login): nothing is shown until a user is opened again. */
@@ -93,7 +88,6 @@ export function forgetKeptData(): void {
   memory.clear()
   wipeDevice()
   removeStored(OWNER_KEY)
-  removeStored(CONFIRMED_KEY, 'session')
   if (owner.value !== 0) setOwner(0)
 }
 

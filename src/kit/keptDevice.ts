@@ -1,5 +1,5 @@
 // The device side of kept data (see keptData.ts): entries written within their bounds, oldest first out.
-import { KEPT_MAX_AGE_MS, KEPT_MAX_ENTRIES, KEPT_MAX_ENTRY_CHARS, KEPT_MAX_TOTAL_CHARS, keptDeviceKey, parseKept } from './keptData'
+import { KEPT_MAX_AGE_MS, KEPT_MAX_ENTRIES, KEPT_MAX_ENTRY_CHARS, KEPT_MAX_TOTAL_CHARS, keptDeviceKey, keptWipes, parseKept } from './keptData'
 import { readText, removeStored, storedKeys, writeText } from './userStorage'
 
 interface IndexEntry {
@@ -7,12 +7,12 @@ interface IndexEntry {
   size: number
 }
 
-// The device's entries of one user by key, read once and then followed by the writes. It may name entries a wipe
-// or another tab took away since: they only count against the bounds until they are the oldest.
-let index: { uid: number; entries: Map<string, IndexEntry> } | null = null
+// The device's entries of one user by key, read after each wipe and then followed by the writes (another tab's
+// writes only count once the next wipe has the device read again).
+let index: { uid: number; wipes: number; entries: Map<string, IndexEntry> } | null = null
 
 function entriesOf(uid: number): Map<string, IndexEntry> {
-  if (index?.uid === uid) return index.entries
+  if (index?.uid === uid && index.wipes === keptWipes()) return index.entries
   const entries = new Map<string, IndexEntry>()
   const prefix = keptDeviceKey(uid, '')
   for (const deviceKey of storedKeys(prefix)) {
@@ -21,7 +21,7 @@ function entriesOf(uid: number): Map<string, IndexEntry> {
     if (at === undefined) removeStored(deviceKey)
     else entries.set(deviceKey.slice(prefix.length), { at, size: raw.length })
   }
-  index = { uid, entries }
+  index = { uid, wipes: keptWipes(), entries }
   return entries
 }
 

@@ -1,7 +1,7 @@
-import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { whenBackOnline } from './connectivity'
-import { keepValue, readKept } from './keptData'
+import { keepValue, keptOwner, readKept } from './keptData'
 
 export interface KeptLoadOptions<T> {
   /** The kept entry: the screen's name and what its data depends on ("ticket:12"); null shows and keeps nothing. */
@@ -79,6 +79,10 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
     onScopeDispose(() => void (generation += 1))
     whenBackOnline(() => {
       if (offlineAt.value !== null) void refresh()
+    })
+    // A user the server names while the first load is still on its way: that user's kept data stands in for it.
+    watch(keptOwner, () => {
+      if (data.value === null && loading.value) showKept(options.key())
     })
   }
 

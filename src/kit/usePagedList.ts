@@ -1,9 +1,9 @@
-import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { toastRejection, toastReply } from '@/net/outcome'
 import { isRecord } from '@/net/replies'
 import { whenBackOnline } from './connectivity'
-import { keepValue, readKept } from './keptData'
+import { keepValue, keptOwner, readKept } from './keptData'
 
 /** Where a list stands: before its first load or between loads, waiting on a page, at its end, or stopped by a failure. */
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -279,6 +279,12 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
     whenBackOnline(() => {
       if (offlineAt.value !== null) void refresh()
     })
+    // A user the server names while the first page is still on its way: that user's kept pages stand in for it.
+    if (keep) {
+      watch(keptOwner, () => {
+        if (nextPage === 1 && items.value.length === 0 && status.value !== 'done' && status.value !== 'error' && showKept()) gatherOver()
+      })
+    }
   }
 
   return {

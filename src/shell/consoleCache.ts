@@ -6,6 +6,12 @@
  */
 import type { CacheStore, Fetcher, OfflinePrecache } from './offlineRouting'
 
+/**
+ * The mark put into the kept host page when it stands in for a page load without answer (read by the console through
+ * `openedWithoutServer` in net/deviceOffline.ts, which names it too: the worker shares no module with the page).
+ */
+export const KEPT_CONSOLE_MARK = 'lx-kept-console'
+
 /** Cache names begin with this; the rest is the build's version of the console files. */
 export const CONSOLE_CACHE_PREFIX = 'lx-console-'
 const HOST_PAGE = 'index.html'
@@ -27,10 +33,16 @@ export function isHostPage(address: string, scope: string): boolean {
   return url.origin === home.origin && (url.pathname === home.pathname || url.href.split(/[?#]/)[0] === hostPageUrl(scope))
 }
 
-/** The kept host page of this build; undefined when it was not kept. */
+/**
+ * The kept host page of this build, marked as served without the server's answer (the console then shows the data
+ * its last user kept); undefined when it was not kept.
+ */
 export async function keptHostPage(precache: OfflinePrecache, scope: string, caches: CacheStore): Promise<Response | undefined> {
   if (!precache.console) return undefined
-  return (await caches.open(consoleCacheName(precache))).match(hostPageUrl(scope))
+  const kept = await (await caches.open(consoleCacheName(precache))).match(hostPageUrl(scope))
+  if (!kept) return undefined
+  const page = (await kept.text()).replace(/<head>/i, (head) => `${head}<meta name="${KEPT_CONSOLE_MARK}" content="1">`)
+  return new Response(page, { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } })
 }
 
 /** A console file from the cache; one not kept yet comes from the network and is kept when it arrives whole. */

@@ -76,12 +76,13 @@ describe('answers against the network', () => {
     expect(await answer?.text()).toContain('网络连接中断 - 澜岫云服务端')
   })
 
+  const MARKED_CONSOLE = '<head><meta name="lx-kept-console" content="1"><title>澜岫云服务端</title></head>'
   it.each([
-    ['the console’s address', '/h5-next/#/home', '<title>澜岫云服务端</title>'],
-    ['its host page with a query', '/h5-next/index.html?from=app#/tickets/3', '<title>澜岫云服务端</title>'],
+    ['the console’s address', '/h5-next/#/home', MARKED_CONSOLE],
+    ['its host page with a query', '/h5-next/index.html?from=app#/tickets/3', MARKED_CONSOLE],
     ['another page under the scope', '/h5-next/no-such-page', '<title>网络连接中断 - 澜岫云服务端</title>'],
-  ])('answers a page load of %s that gets no answer with the kept console, other pages with the offline page', async (_case, path, page) => {
-    const caches = fakeCaches({ ...offlineKept(), 'lx-console-c7': { [HOST_PAGE]: '<title>澜岫云服务端</title>' } })
+  ])('answers a page load of %s that gets no answer with the kept console, marked as such, other pages with the offline page', async (_case, path, page) => {
+    const caches = fakeCaches({ ...offlineKept(), 'lx-console-c7': { [HOST_PAGE]: '<head><title>澜岫云服务端</title></head>' } })
     const fetch = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')))
     const answer = await respond(request(path, 'navigate'), SCOPE, PRECACHE, { fetch, caches: caches.store })
     expect(await answer?.text()).toBe(page)

@@ -1,10 +1,9 @@
 import { ref, watch, type Ref } from 'vue'
 import { forgetKeptData, keepValue, keptOwner, openKept, readKept, recordedKeptOwner } from '@/kit/keptData'
-import { isDeviceOffline } from '@/net/deviceOffline'
+import { isDeviceOffline, openedWithoutServer } from '@/net/deviceOffline'
 import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { setLoginLeftListener } from '@/net/hooks'
 import { isRecord } from '@/net/replies'
-import { WEB_LOGIN_PATH } from '@/net/request'
 import { PROFILE_FIELDS } from '@/services/app/startup'
 import type { ProfileRecord, TotpStatusRecord } from './types'
 
@@ -25,17 +24,15 @@ function keptProfile(profile: ProfileRecord): ProfileRecord {
   return kept
 }
 
-/** Whether the page was opened by the web login page: someone has just signed in there, maybe another account. */
-export const openedBySignIn = (referrer: string): boolean => referrer.includes(WEB_LOGIN_PATH.split('?')[0]!)
-
 /**
- * Whose kept data may show before the server has named the user. The native shell's session is its app token (a
- * start without one forgets everything kept). A web page trusts the user the server confirmed in this tab, unless the
- * page comes straight from a sign-in; offline, the device's last user is the one who can be here.
+ * Whose kept data may show before the server has named the user: the device's last user, when nobody else can be
+ * signed in or the server cannot say. The native shell's session is its app token, which only a sign-in of this
+ * console replaces (a start without one forgets everything kept). A web page shares its cookie session with every
+ * other page of the browser, where another account may have signed in: it waits for the server, unless the device is
+ * offline or the page is the kept console served because the server gave no answer.
  */
-export function startingKeptOwner(native: boolean, referrer: string): number {
-  const { uid, confirmedHere } = recordedKeptOwner()
-  return native || isDeviceOffline() || (confirmedHere && !openedBySignIn(referrer)) ? uid : 0
+export function startingKeptOwner(native: boolean, page: Pick<Document, 'querySelector'> | undefined): number {
+  return native || isDeviceOffline() || openedWithoutServer(page) ? recordedKeptOwner() : 0
 }
 
 export interface KeptUser {
@@ -54,7 +51,7 @@ export function useKeptUser(profile: Ref<ProfileRecord | null>, totpStatus: Ref<
   // The owner and time of the kept profile on show; null once a fresh one replaced it.
   let shown: { uid: number; at: number } | null = null
 
-  const starting = startingKeptOwner(native, globalThis.document?.referrer ?? '')
+  const starting = startingKeptOwner(native, globalThis.document)
   if (starting !== 0) openKept(starting)
   const kept = starting === 0 ? null : readKept(USER_KEY, isKeptUser)
   if (kept) {
@@ -65,7 +62,7 @@ export function useKeptUser(profile: Ref<ProfileRecord | null>, totpStatus: Ref<
 
   function settle(freshUid: number, failure: unknown): void {
     if (freshUid > 0) {
-      openKept(freshUid, true)
+      openKept(freshUid)
       shown = null
       const { configured, enabled, is_super_admin } = totpStatus.value
       if (profile.value) keepValue(USER_KEY, { profile: keptProfile(profile.value), totp: { configured, enabled, is_super_admin } } satisfies KeptUserValue)

@@ -64,17 +64,26 @@ export function useHome() {
   const scanner = useScannerStore()
 
   // The home is the first screen: it keeps its sections with the kit's smallest pieces (see keptData.ts).
-  const kept = readKept(HOME_KEY, isHomeSections)
-  const sections = shallowRef(kept?.value ?? NOTHING_YET)
+  const sections = shallowRef(NOTHING_YET)
   /** When the sections on show came from the server, while the last load could not reach it; null otherwise. */
   const offlineAt = ref<number | null>(null)
-  let shownAt = kept?.at ?? null
+  let shownAt: number | null = null
+
+  /** The kept sections of the signed-in user, when nothing the server sent is on show yet. */
+  function showKept(): void {
+    const kept = shownAt === null ? readKept(HOME_KEY, isHomeSections) : null
+    if (!kept) return
+    sections.value = kept.value
+    shownAt = kept.at
+    loading.value = false
+  }
   // The account that put the reminder off on this screen (held here too, should the device refuse to store it).
   const reminderPutOffBy = ref(0)
   // A dismissal belongs to an account: until the signed-in uid is known the reminder waits, then follows that uid.
   const reminderDismissed = computed(() => user.uid === 0 || reminderPutOffBy.value === user.uid || isReminderDismissed(user.uid))
   /** The first loads are under way with nothing kept: sections with nothing yet show a spinner instead of their empty text. */
-  const loading = ref(kept === null)
+  const loading = ref(true)
+  showKept()
 
   const reminderVisible = computed(() =>
     reminderShown({
@@ -111,6 +120,8 @@ export function useHome() {
   /** First display: the kept sections show at once; each step waits for the one before, a failed step does not stop the next. */
   async function start(): Promise<void> {
     if (!user.profile) await user.loadAll()
+    // The server has named the user by now (or could not be reached): the user's kept home may show.
+    showKept()
     layout.loadForCurrentUser()
     await sites.loadDomains()
     failures = []
