@@ -103,6 +103,9 @@ function drop(uid: number, key: string): void {
   removeStored(keptDeviceKey(uid, key))
 }
 
+/** Forgets the owner's kept view of `key`: the server refused what it showed. */
+export const dropKept = (key: string): void => drop(owner.value, key)
+
 /** The owner's kept view of `key` when `accept` takes it and it is at most a week old; null otherwise. */
 export function readKept<T>(key: string, accept: (value: unknown) => value is T, now = Date.now()): Kept<T> | null {
   const uid = owner.value

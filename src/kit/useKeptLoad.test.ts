@@ -80,8 +80,8 @@ describe('a screen kept for its user', () => {
     ['gets no reply', new TypeError('Failed to fetch'), { title: '提现一直处理中' }, KEPT_AT, 0],
     ['gets a gateway’s failure', new ServerFailureError(504), { title: '提现一直处理中' }, KEPT_AT, 0],
     ['fails otherwise (a cancelled verification)', new Error('已取消账号复验'), { title: '提现一直处理中' }, null, 1],
-    ['is refused (the screen says why)', null, { title: '提现一直处理中' }, null, 0],
-  ])('a load behind the kept data that %s leaves it on show', async (_case, outcome, shown, offlineAt, failed) => {
+    ['is refused (the screen says why): the server no longer stands behind it', null, null, null, 0],
+  ])('a load behind the kept data that %s', async (_case, outcome, shown, offlineAt, failed) => {
     await visitedBefore()
     vi.setSystemTime(new Date('2026-05-04T12:00:00'))
     const screen = ticketScreen()
@@ -91,6 +91,19 @@ describe('a screen kept for its user', () => {
     expect(screen.data.value).toEqual(shown)
     expect(screen.offlineAt.value).toBe(offlineAt)
     expect(failures).toHaveLength(failed)
+    expect(ticketScreen().data.value).toEqual(shown)
+  })
+
+  it('a refused load leaves what this screen loaded itself on show', async () => {
+    openKept(42)
+    const screen = ticketScreen()
+    const first = screen.refresh()
+    await answer({ title: '提现已到账' })
+    await first
+    const second = screen.refresh()
+    await answer(null)
+    await second
+    expect(screen.data.value).toEqual({ title: '提现已到账' })
   })
 
   it('a first load that gets no reply with nothing kept is the screen’s to tell', async () => {

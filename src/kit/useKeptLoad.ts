@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { whenBackOnline } from './connectivity'
-import { keepValue, keptOwner, readKept } from './keptData'
+import { dropKept, keepValue, keptOwner, readKept } from './keptData'
 
 export interface KeptLoadOptions<T> {
   /** The kept entry: the screen's name and what its data depends on ("ticket:12"); null shows and keeps nothing. */
@@ -39,6 +39,8 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
   const offlineAt = ref<number | null>(null)
   let shownKey: string | null = null
   let shownAt: number | null = null
+  // The data on show is the kept one, not yet confirmed by a load of this screen.
+  let showingKept = false
   let generation = 0
 
   function showKept(key: string | null): void {
@@ -46,6 +48,7 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
     shownKey = key
     data.value = kept?.value ?? null
     shownAt = kept?.at ?? null
+    showingKept = kept !== null
     offlineAt.value = null
   }
 
@@ -56,7 +59,16 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
     loading.value = true
     try {
       const value = await options.load()
-      if (mine !== generation || value === null) return false
+      if (mine !== generation) return false
+      if (value === null) {
+        // The server refused: kept data it no longer stands behind goes, what this screen loaded stays.
+        if (showingKept && key !== null) {
+          dropKept(key)
+          showKept(null)
+        }
+        return false
+      }
+      showingKept = false
       data.value = value
       shownAt = Date.now()
       offlineAt.value = null

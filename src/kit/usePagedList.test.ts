@@ -314,7 +314,7 @@ describe('kept pages', () => {
   it.each<[string, Reply | Error, string[], string[], number | null]>([
     ['gets no reply', new TypeError('Failed to fetch'), ['t1', 't2'], [], KEPT_AT],
     ['gets a gateway’s failure', new ServerFailureError(502), ['t1', 't2'], [], KEPT_AT],
-    ['is refused', { code: -1, msg: '工单服务维护中' }, ['t1', 't2'], ['工单服务维护中'], null],
+    ['is refused: the server no longer stands behind them', { code: -1, msg: '工单服务维护中' }, [], ['工单服务维护中'], null],
     ['answers that there is nothing', { code: 1, data: [] }, [], [], null],
   ])('a refresh behind kept pages that %s', async (_case, answer, shown, toasted, offlineAt) => {
     await visitedBefore([['t1', 't2']])
@@ -326,6 +326,7 @@ describe('kept pages', () => {
     expect(list.items.value).toEqual(shown)
     expect(toasts).toEqual(toasted)
     expect(list.offlineAt.value).toBe(offlineAt)
+    expect(keptList().items.value).toEqual(shown)
   })
 
   it('shows the fresh first page when a later one of the refresh gets no reply', async () => {

@@ -3,7 +3,7 @@ import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { toastRejection, toastReply } from '@/net/outcome'
 import { isRecord } from '@/net/replies'
 import { whenBackOnline } from './connectivity'
-import { keepValue, keptOwner, readKept } from './keptData'
+import { dropKept, keepValue, keptOwner, readKept } from './keptData'
 
 /** Where a list stands: before its first load or between loads, waiting on a page, at its end, or stopped by a failure. */
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -168,8 +168,9 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
   let cover = 0
   // When the items on show came from the server; null while nothing is on show.
   let shownAt: number | null = null
-  // The kept entry of this generation.
+  // The kept entry of this generation, and whether the items on show are its kept pages.
   let keptKey: string | null = null
+  let showingKept = false
 
   /** Shows the kept pages of the list as filtered now; false when there are none. */
   function showKept(): boolean {
@@ -179,6 +180,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
     items.value = kept.value.items as T[]
     keep?.extra?.give(kept.value.extra)
     shownAt = kept.at
+    showingKept = true
     return true
   }
 
@@ -190,6 +192,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
   function show(fresh: T[]): void {
     items.value = fresh
     gathered = null
+    showingKept = false
   }
 
   function keepPages(pageNumber: number, loaded: T[]): void {
@@ -207,8 +210,12 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
       if (mine !== generation) return
       const page = read(reply)
       if (page === null) {
-        // A refusal leaves whatever is on show standing.
+        // A refusal leaves standing what this screen loaded; kept pages the server no longer stands behind go.
         gathered = null
+        if (showingKept && keptKey !== null) {
+          dropKept(keptKey)
+          show([])
+        }
         toastReply(reply, { failure: failureText })
       } else {
         if (nextPage === 1 && page.items.length === 0) emptyText.value = page.emptyText ?? ''

@@ -33,6 +33,12 @@ export function isHostPage(address: string, scope: string): boolean {
   return url.origin === home.origin && (url.pathname === home.pathname || url.href.split(/[?#]/)[0] === hostPageUrl(scope))
 }
 
+/** Whether this build's console is kept (its host page is stored last, once every other file is). */
+export async function consoleIsKept(precache: OfflinePrecache, scope: string, caches: CacheStore): Promise<boolean> {
+  if (!precache.console) return false
+  return (await (await caches.open(consoleCacheName(precache))).match(hostPageUrl(scope))) !== undefined
+}
+
 /**
  * The kept host page of this build, marked as served without the server's answer (the console then shows the data
  * its last user kept); undefined when it was not kept.
@@ -58,29 +64,32 @@ export async function consoleFile(request: Request, precache: OfflinePrecache, d
 }
 
 /**
- * Keeps the console's files of this build: each is taken from an earlier build's cache when it has it (unchanged
- * files keep their names), else fetched; the host page last, past the HTTP cache. Answers whether all were kept; one
- * missing leaves the host page out, so the offline page stands in instead. Never rejects.
+ * Keeps the console's files of this build: the host page is fetched first, past the HTTP cache (without it there is
+ * no console to keep, and nothing else is fetched); each other file is taken from an earlier build's cache when it
+ * has it (unchanged files keep their names), else fetched; the host page is stored last. Answers whether all were
+ * kept; one missing leaves the host page out, so the offline page stands in instead. Never rejects.
  */
 export async function fillConsoleCache(precache: OfflinePrecache, scope: string, deps: { fetch: Fetcher; caches: CacheStore }): Promise<boolean> {
   if (!precache.console) return false
   try {
+    const host = hostPageUrl(scope)
+    const page = await deps.fetch(host, { cache: 'no-cache', credentials: 'omit' })
+    if (!page.ok) return false
     const current = consoleCacheName(precache)
     const cache = await deps.caches.open(current)
     const earlier = await Promise.all((await deps.caches.keys()).filter((name) => name.startsWith(CONSOLE_CACHE_PREFIX) && name !== current).map((name) => deps.caches.open(name)))
-    const host = hostPageUrl(scope)
-    const keep = async (url: string, init: RequestInit) => {
+    const keep = async (url: string) => {
       if (await cache.match(url)) return
       for (const other of earlier) {
-        const copy = url === host ? undefined : await other.match(url)
+        const copy = await other.match(url)
         if (copy) return cache.put(url, copy)
       }
-      const response = await deps.fetch(url, init)
+      const response = await deps.fetch(url, { credentials: 'omit' })
       if (!response.ok) throw new Error(`console file ${url} answered ${response.status}`)
       await cache.put(url, response)
     }
-    await Promise.all(consoleUrls(precache, scope).filter((url) => url !== host).map((url) => keep(url, { credentials: 'omit' })))
-    await keep(host, { cache: 'no-cache', credentials: 'omit' })
+    await Promise.all(consoleUrls(precache, scope).filter((url) => url !== host).map(keep))
+    await cache.put(host, page)
     return true
   } catch {
     return false

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fillConsoleCache } from './consoleCache'
+import { consoleIsKept, fillConsoleCache } from './consoleCache'
 import { dropOldCaches, fillOfflineCache, respond, routeRequest, type CacheStore, type OfflineCache, type OfflinePrecache } from './offlineRouting'
 
 const ORIGIN = 'https://console.example.com'
@@ -56,7 +56,11 @@ describe('which rule a request falls under', () => {
     ['the offline page fetched by a script', request('/h5-next/offline.html', 'cors'), 'offline-file'],
     ['the offline page’s style sheet, with a query', request('/h5-next/assets/offline-C3.css?v=1'), 'offline-file'],
   ])('%s: %s', (_name, facts, route) => {
-    expect(routeRequest(facts, SCOPE, PRECACHE)).toBe(route)
+    expect(routeRequest(facts, SCOPE, PRECACHE, true)).toBe(route)
+  })
+
+  it('leaves the console’s files to the browser while the console is not kept', () => {
+    expect(routeRequest(request('/h5-next/assets/index-A1.js', 'cors'), SCOPE, PRECACHE, false)).toBe('untouched')
   })
 })
 
@@ -99,12 +103,12 @@ describe('answers against the network', () => {
   it('serves a console file from the cache, else from the network, keeping what arrives whole', async () => {
     const caches = fakeCaches({ 'lx-console-c7': { [`${SCOPE}assets/index-A1.js`]: 'kept script' } })
     const fetch = vi.fn(async (url: Request | string) => new Response(`fetched ${new URL(urlOf(url)).pathname}`, { status: urlOf(url).includes('Home') ? 200 : 503 }))
-    const kept = await respond(request('/h5-next/assets/index-A1.js', 'cors'), SCOPE, PRECACHE, { fetch, caches: caches.store })
+    const kept = await respond(request('/h5-next/assets/index-A1.js', 'cors'), SCOPE, PRECACHE, { fetch, caches: caches.store, consoleKept: true })
     expect(await kept?.text()).toBe('kept script')
     expect(fetch).not.toHaveBeenCalled()
-    const fetched = await respond(request('/h5-next/assets/HomeView-D4.js', 'cors'), SCOPE, PRECACHE, { fetch, caches: caches.store })
+    const fetched = await respond(request('/h5-next/assets/HomeView-D4.js', 'cors'), SCOPE, PRECACHE, { fetch, caches: caches.store, consoleKept: true })
     expect(await fetched?.text()).toBe('fetched /h5-next/assets/HomeView-D4.js')
-    const failing = await respond(request('/h5-next/assets/index-B2.css'), SCOPE, PRECACHE, { fetch, caches: caches.store })
+    const failing = await respond(request('/h5-next/assets/index-B2.css'), SCOPE, PRECACHE, { fetch, caches: caches.store, consoleKept: true })
     expect(failing?.status).toBe(503)
     expect(caches.writes).toEqual([`${SCOPE}assets/HomeView-D4.js`])
   })
@@ -165,15 +169,17 @@ describe('the kept offline files', () => {
 })
 
 describe('the kept console', () => {
-  it('takes unchanged files from the earlier build, fetches the others without cookies, and the host page last past the HTTP cache', async () => {
+  it('fetches the host page first past the HTTP cache, takes unchanged files from the earlier build and fetches the others without cookies', async () => {
     const caches = fakeCaches({ 'lx-console-c6': { [`${SCOPE}assets/index-A1.js`]: 'from before', [HOST_PAGE]: 'old host page' } })
     const fetch = vi.fn(async (url: Request | string) => new Response(`body of ${new URL(urlOf(url)).pathname}`))
     expect(await fillConsoleCache(PRECACHE, SCOPE, { fetch, caches: caches.store })).toBe(true)
     expect(fetch.mock.calls).toEqual([
+      [HOST_PAGE, { cache: 'no-cache', credentials: 'omit' }],
       [`${SCOPE}assets/index-B2.css`, { credentials: 'omit' }],
       [`${SCOPE}assets/HomeView-D4.js`, { credentials: 'omit' }],
-      [HOST_PAGE, { cache: 'no-cache', credentials: 'omit' }],
     ])
+    // Stored last, once every other file is.
+    expect(caches.writes[caches.writes.length - 1]).toBe(HOST_PAGE)
     expect(caches.kept['lx-console-c7']).toEqual({
       [`${SCOPE}assets/index-A1.js`]: 'from before',
       [`${SCOPE}assets/index-B2.css`]: 'body of /h5-next/assets/index-B2.css',
@@ -185,11 +191,17 @@ describe('the kept console', () => {
   it.each([
     ['a file the server does not have', (url: string) => new Response('', { status: url.endsWith('.css') ? 404 : 200 })],
     ['a file that gets no answer', (url: string) => (url.endsWith('.css') ? Promise.reject(new TypeError('Failed to fetch')) : new Response('x'))],
+    ['a host page the server does not have', (url: string) => new Response('', { status: url.endsWith('.html') ? 404 : 200 })],
   ])('keeps no host page after %s: the offline page stands in, and the worker still installs', async (_case, answer) => {
     const caches = fakeCaches()
     const fetch = vi.fn(async (url: Request | string) => answer(urlOf(url)))
     expect(await fillConsoleCache(PRECACHE, SCOPE, { fetch, caches: caches.store })).toBe(false)
-    expect(caches.kept['lx-console-c7']?.[HOST_PAGE]).toBeUndefined()
-    expect(fetch.mock.calls.map(([url]) => urlOf(url))).not.toContain(HOST_PAGE)
+    expect(await consoleIsKept(PRECACHE, SCOPE, caches.store)).toBe(false)
+  })
+
+  it('fetches nothing else when the host page cannot be had', async () => {
+    const fetch = vi.fn(async () => new Response('', { status: 404 }))
+    expect(await fillConsoleCache(PRECACHE, SCOPE, { fetch, caches: fakeCaches().store })).toBe(false)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })

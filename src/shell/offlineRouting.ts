@@ -52,8 +52,11 @@ function isApi(url: URL): boolean {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/__test/')
 }
 
-/** Which rule a request falls under. */
-export function routeRequest(request: RequestFacts, scope: string, precache: OfflinePrecache): RequestRoute {
+/**
+ * Which rule a request falls under. The console's files are the worker's only while the console is kept: otherwise
+ * the browser fetches them as if there were no worker.
+ */
+export function routeRequest(request: RequestFacts, scope: string, precache: OfflinePrecache, consoleKept = false): RequestRoute {
   if (request.method !== 'GET') return 'untouched'
   const url = new URL(request.url)
   const home = new URL(scope)
@@ -61,7 +64,7 @@ export function routeRequest(request: RequestFacts, scope: string, precache: Off
   if (request.mode === 'navigate') return 'page-load'
   const wanted = url.origin + url.pathname
   if (offlineUrls(precache, scope).includes(wanted)) return 'offline-file'
-  return wanted !== hostPageUrl(scope) && consoleUrls(precache, scope).includes(wanted) ? 'console-file' : 'untouched'
+  return consoleKept && wanted !== hostPageUrl(scope) && consoleUrls(precache, scope).includes(wanted) ? 'console-file' : 'untouched'
 }
 
 /**
@@ -72,9 +75,9 @@ export function respond(
   request: Request,
   scope: string,
   precache: OfflinePrecache,
-  deps: { fetch: Fetcher; caches: CacheStore },
+  deps: { fetch: Fetcher; caches: CacheStore; consoleKept?: boolean },
 ): Promise<Response> | null {
-  const route = routeRequest(request, scope, precache)
+  const route = routeRequest(request, scope, precache, deps.consoleKept)
   if (route === 'untouched') return null
   const cached = async (url: string) => (await deps.caches.open(cacheName(precache))).match(url)
   if (route === 'page-load') {
