@@ -123,6 +123,46 @@ describe('screens kept for their user', () => {
   })
 })
 
+describe('every screen of server data', () => {
+  it('opens on what it showed last without network, each saying since when', async () => {
+    const [approval] = await h.control.pendingSiteLogins()
+    await h.signInQuietly()
+    const page = h.page()
+    await page.goto(h.url('h5', '#/store'))
+    await page.locator('.app-card').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/store\/app\/\d+$/)
+    const detail = await page.evaluate(() => location.hash)
+    await visible(page.locator('.detail-tabs'))
+    const screens: [name: string, hash: string, shows: string, noted: boolean][] = [
+      ['app-detail', detail, '应用介绍', true],
+      ['orders', '#/store/orders', '多商户分销插件', true],
+      ['domains', '#/domains', 'news.demo-lanxiu.cn:80', true],
+      ['approvals', '#/verify', approval?.ip ?? '', true],
+      ['log', '#/logs', '通过网页登录页登录控制台', true],
+      ['downloads', '#/downloads', '新增站点登录审批与安装凭据管理。', true],
+      ['wallet', '#/wallet', '支付宝 · 扫码支付', true],
+      ['earnings', '#/withdraw', '¥300.00', true],
+      ['community-feed', '#/community?tab=social', '支付回调偶尔收不到，大家怎么排查？', true],
+      ['need-hall', '#/community?tab=need', '支持商品批量导入 Excel', true],
+      ['tickets', '#/tickets', TICKET, true],
+      // The mine page asks nothing of the server on opening: its profile is this page life's.
+      ['mine', '#/user', DEMO_NAME, false],
+    ]
+    for (const [, hash, shows] of screens) {
+      await setHash(page, hash)
+      await visible(page.getByText(shows).first())
+    }
+
+    await page.context().setOffline(true)
+    for (const [name, hash, shows, noted] of screens) {
+      await setHash(page, hash)
+      await visible(page.getByText(shows).first())
+      if (noted) await expect.poll(() => note(page).first().innerText(), { message: name }).toMatch(NOTE)
+      await h.screenshot(`kept-offline-${name}`)
+    }
+  }, 90_000)
+})
+
 describe('the console without a server', () => {
   it('a reload without network opens the web console from the worker on the kept home', async () => {
     await h.signInQuietly()
