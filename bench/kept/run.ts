@@ -53,31 +53,31 @@ function builtTree(revision: string): string {
   return folder
 }
 
-/** Taps the element and answers the milliseconds until `shows` has a laid-out element, frame by frame. */
+/**
+ * In the page: taps the element and answers the milliseconds until `shows` has a laid-out element, frame by frame.
+ * Plain script text, as the benchmark's own compiler would wrap a function handed to the page in helpers it lacks.
+ */
+const TAP_UNTIL = `window.__lxTapUntil = (tapSelector, showsSelector) => new Promise((done, fail) => {
+  const find = (selector) => {
+    const text = /^(.*):text\\((.*)\\)$/.exec(selector)
+    if (!text) return document.querySelector(selector)
+    return Array.from(document.querySelectorAll(text[1])).find((element) => element.innerText.trim() === text[2]) || null
+  }
+  const target = find(tapSelector)
+  if (!target) return fail(new Error('nothing to tap at ' + tapSelector))
+  const started = performance.now()
+  const shown = () => Array.from(document.querySelectorAll(showsSelector)).some((element) => element.getBoundingClientRect().height > 0)
+  const check = () => {
+    if (shown()) done(performance.now() - started)
+    else if (performance.now() - started > 20000) fail(new Error(showsSelector + ' did not show'))
+    else requestAnimationFrame(check)
+  }
+  target.click()
+  requestAnimationFrame(check)
+})`
+
 function tapUntil(page: Page, tap: string, shows: string): Promise<number> {
-  return page.evaluate(
-    ([tapSelector, showsSelector]) =>
-      new Promise<number>((done, fail) => {
-        const find = (selector: string): HTMLElement | null => {
-          const text = /^(.*):text\((.*)\)$/.exec(selector)
-          if (!text) return document.querySelector<HTMLElement>(selector)
-          return [...document.querySelectorAll<HTMLElement>(text[1]!)].find((element) => element.innerText.trim() === text[2]) ?? null
-        }
-        const target = find(tapSelector)
-        if (!target) return fail(new Error(`nothing to tap at ${tapSelector}`))
-        const started = performance.now()
-        const shown = () => [...document.querySelectorAll<HTMLElement>(showsSelector)].some((element) => element.getBoundingClientRect().height > 0)
-        const until = started + 20_000
-        const check = () => {
-          if (shown()) done(performance.now() - started)
-          else if (performance.now() > until) fail(new Error(`${showsSelector} did not show`))
-          else requestAnimationFrame(check)
-        }
-        target.click()
-        requestAnimationFrame(check)
-      }),
-    [tap, shows] as const,
-  )
+  return page.evaluate(`window.__lxTapUntil(${JSON.stringify(tap)}, ${JSON.stringify(shows)})`) as Promise<number>
 }
 
 const median = (values: number[]): number => {
@@ -98,6 +98,7 @@ async function measure(tree: string, network: typeof PHONE_NETWORK | null, round
       const [pair = ''] = (login.headers.get('set-cookie') ?? '').split(';')
       const at = pair.indexOf('=')
       await context.addCookies([{ name: pair.slice(0, at), value: pair.slice(at + 1), url: server.origin }])
+      await context.addInitScript({ content: TAP_UNTIL })
       const page = await context.newPage()
       if (network) {
         const cdp = await context.newCDPSession(page)

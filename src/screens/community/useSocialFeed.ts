@@ -89,8 +89,8 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
   const keptKey = (site: string) => `community.feed:${site}:${category.value}:${mode.value}`
 
   /** The first page these filters showed last stands in at once, when there is one. */
-  function showKept(site: string): void {
-    const kept = readKept(keptKey(site), isKeptFeed)
+  function showKept(site: string = domain()): void {
+    const kept = site ? readKept(keptKey(site), isKeptFeed) : null
     if (!kept) return
     pinned.value = kept.value.pinned
     posts.value = kept.value.posts
@@ -216,5 +216,5 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     }
   }
 
-  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, offlineAt, publish, draft, load, clear, choose, loadMore, react, openPublish, submit }
+  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, offlineAt, publish, draft, showKept, load, clear, choose, loadMore, react, openPublish, submit }
 }
