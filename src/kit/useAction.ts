@@ -79,9 +79,10 @@ export interface ActionOutcome<R> extends OutcomeTexts {
 
 /**
  * A write asked while the device has no network is refused on the spot, said once, and nothing is sent (the device
- * may safely send it once it is back online); a read goes its way and fails as reads do.
+ * may safely send it once it is back online); a read goes its way and fails as reads do. Answers whether it refused:
+ * a write sent outside the helpers asks this first.
  */
-function refusedOffline(outcome: Pick<ActionOutcome<unknown>, 'readOnly'>): boolean {
+export function refusedOffline(outcome: Pick<ActionOutcome<unknown>, 'readOnly'> = {}): boolean {
   if (outcome.readOnly || !isDeviceOffline()) return false
   showToast(DEVICE_OFFLINE_TEXT)
   return true

@@ -1,6 +1,6 @@
 import { reactive, ref, toRef } from 'vue'
 import { useRouter } from 'vue-router'
-import { failedCheck, showWriteFailure } from '@/kit/useAction'
+import { failedCheck, refusedOffline, showWriteFailure } from '@/kit/useAction'
 import { isSuccess, toastReply } from '@/net'
 import { readModeration, submitNeed } from '@/services/need'
 import { showToast } from '@/shell/runMode'
@@ -56,6 +56,7 @@ export function useNeedAdd(typeQuery: unknown) {
       showToast(failed)
       return
     }
+    if (refusedOffline()) return
     submitting.value = true
     notice.value = ''
     try {

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import { confirmedWrite, showWriteFailure, useAction } from '@/kit/useAction'
+import { confirmedWrite, refusedOffline, showWriteFailure, useAction } from '@/kit/useAction'
 import { useKeptLoad, type KeptLoad } from '@/kit/useKeptLoad'
 import { codeOf, isRecord, numberOrNull, toastRejection, toastReply, unknownOutcomeOf } from '@/net'
 import { fetchUserData, readProfile } from '@/services/app'
@@ -102,7 +102,7 @@ export function useWallet() {
   }
 
   async function createAndPay(): Promise<void> {
-    if (creating.value) return
+    if (creating.value || refusedOffline()) return
     const amount = orderAmount(amountText.value, limits.value)
     if (amount === null) {
       showToast(rangeText(limits.value))
