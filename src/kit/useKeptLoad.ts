@@ -41,6 +41,8 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
   let shownAt: number | null = null
   // The data on show is the kept one, not yet confirmed by a load of this screen.
   let showingKept = false
+  // The last load could not reach the server: it runs again once the device is back online.
+  let unreached = false
   let generation = 0
 
   function showKept(key: string | null): void {
@@ -60,6 +62,7 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
     try {
       const value = await options.load()
       if (mine !== generation) return false
+      unreached = false
       if (value === null) {
         // The server refused: kept data it no longer stands behind goes, what this screen loaded stays.
         if (showingKept && key !== null) {
@@ -76,7 +79,8 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
       return true
     } catch (error) {
       if (mine !== generation) return false
-      if (data.value !== null && shownAt !== null && unknownOutcomeOf(error) !== null) offlineAt.value = shownAt
+      unreached = unknownOutcomeOf(error) !== null
+      if (unreached && data.value !== null && shownAt !== null) offlineAt.value = shownAt
       else options.onFailure?.(error)
       return false
     } finally {
@@ -90,7 +94,7 @@ export function useKeptLoad<T>(options: KeptLoadOptions<T>): KeptLoad<T> {
     // A screen that was left drops the answers still on their way.
     onScopeDispose(() => void (generation += 1))
     whenBackOnline(() => {
-      if (offlineAt.value !== null) void refresh()
+      if (unreached && !loading.value) void refresh()
     })
     // A user the server names while the first load is still on its way: that user's kept data stands in for it.
     watch(keptOwner, () => {

@@ -361,14 +361,19 @@ describe('kept pages', () => {
     expect(Object.values(localStorage).join()).not.toContain('found')
   })
 
-  it('refreshes by itself once the device is back online, the note going with the old pages', async () => {
-    await visitedBefore([['t1', 't2']])
+  it.each([
+    ['kept pages, the note going with them', [['t1', 't2']], ['t1', 't2'], KEPT_AT],
+    ['nothing kept, the list having stopped', [], [], null],
+  ])('refreshes by itself once the device is back online, after a first page without reply over %s', async (_case, before, shown, offlineAt) => {
+    if (before.length > 0) await visitedBefore(before)
+    else openKept(42)
     const scope = effectScope()
     const list = scope.run(() => keptList())!
     const loading = list.load()
     await server.answer(new TypeError('Failed to fetch'))
     await loading
-    expect(list.offlineAt.value).toBe(KEPT_AT)
+    expect(list.items.value).toEqual(shown)
+    expect(list.offlineAt.value).toBe(offlineAt)
     window.dispatchEvent(new Event('online'))
     await server.answer({ code: 1, data: ['n1'] })
     expect(list.items.value).toEqual(['n1'])

@@ -171,6 +171,8 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
   // The kept entry of this generation, and whether the items on show are its kept pages.
   let keptKey: string | null = null
   let showingKept = false
+  // The last first page could not reach the server: the list loads again once the device is back online.
+  let unreached = false
 
   /** Shows the kept pages of the list as filtered now; false when there are none. */
   function showKept(): boolean {
@@ -226,6 +228,7 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
         if (gathered !== null && (next === 'done' || gathered.length >= cover)) show(gathered)
         shownAt = Date.now()
         offlineAt.value = null
+        unreached = false
         keepPages(nextPage, into)
         nextPage += 1
         cursor = page.cursor ?? null
@@ -235,8 +238,9 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
       // Fresh pages that came before the failure replace what stood; without any, it stays.
       if (gathered !== null && gathered.length > 0) show(gathered)
       gathered = null
+      unreached = nextPage === 1 && unknownOutcomeOf(error) !== null
       // A first page that could not be had leaves the items on show with a note of their age; no toast repeats it.
-      if (nextPage === 1 && items.value.length > 0 && shownAt !== null && unknownOutcomeOf(error) !== null) offlineAt.value = shownAt
+      if (unreached && items.value.length > 0 && shownAt !== null) offlineAt.value = shownAt
       else if (!quietFailures) toastRejection(error, rejectionText)
     }
     status.value = next
@@ -282,9 +286,9 @@ export function usePagedList<T, R>(options: PagedListOptions<T, R>): PagedListMo
   if (getCurrentScope()) {
     // A screen that was left drops the replies still on their way, so no toast speaks for a screen that is gone.
     onScopeDispose(() => void (generation += 1))
-    // Data that could not be refreshed is refreshed as soon as the device is back online.
+    // A list whose first page could not reach the server loads again as soon as the device is back online.
     whenBackOnline(() => {
-      if (offlineAt.value !== null) void refresh()
+      if (unreached && status.value !== 'loading') void refresh()
     })
     // A user the server names while the first page is still on its way: that user's kept pages stand in for it.
     if (keep) {

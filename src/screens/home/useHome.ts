@@ -68,6 +68,8 @@ export function useHome() {
   /** When the sections on show came from the server, while the last load could not reach it; null otherwise. */
   const offlineAt = ref<number | null>(null)
   let shownAt: number | null = null
+  // The last load reached nothing of the server.
+  let unreached = false
 
   /** The kept sections of the signed-in user, when nothing the server sent is on show yet. */
   function showKept(): void {
@@ -135,7 +137,8 @@ export function useHome() {
     const site = await siteSections()
     loading.value = false
     // Nothing reached the server: what is on show is older than this load, and says so.
-    if (failures.length === calls && failures.every((failure) => unknownOutcomeOf(failure) !== null)) {
+    unreached = failures.length === calls && failures.every((failure) => unknownOutcomeOf(failure) !== null)
+    if (unreached) {
       offlineAt.value = shownAt
       return
     }
@@ -146,9 +149,9 @@ export function useHome() {
     keepValue(HOME_KEY, sections.value)
   }
 
-  // Sections that could not be refreshed are as soon as the device is back online.
+  // Sections that could not reach the server load again as soon as the device is back online.
   whenBackOnline(() => {
-    if (offlineAt.value !== null) void start()
+    if (unreached) void start()
   })
 
   /** Another site was chosen: its picks and unread count replace the others, whichever reply comes last. */
