@@ -30,11 +30,13 @@ async function signInOn(page: Page, origin: string): Promise<void> {
 const workerState = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state ?? 'none')
 
 describe('offline page in H5 mode', () => {
-  it('shows the offline page on a reload while the server is down, and the console again once it is back', async () => {
+  it('shows the offline page on a reload while the server is down when the console could not be kept, and the console again once it is back', async () => {
     const page = h.page()
     const origin = await startOwnServer()
     const port = new URL(origin).port
     await signInOn(page, origin)
+    // The worker's copy of the host page goes missing: it keeps no console, only the offline page.
+    await new Control(origin).staticNotFound('/index.html')
     await page.goto(`${origin}/#/home`)
     await expect.poll(() => page.title()).toBe('首页 - 澜岫云服务端')
     await expect.poll(() => workerState(page), { timeout: 10_000 }).toBe('activated')

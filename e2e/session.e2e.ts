@@ -62,6 +62,8 @@ describe('error reporting', () => {
   })
 
   it('reloads once into the route being entered when its screen module fails to load, and not again within 30 seconds', async () => {
+    // A first visit: the worker keeps no console yet (its host page goes missing), so a module can fail to load.
+    await h.control.staticNotFound('/index.html')
     await signIn()
     const page = h.page()
     await h.control.staticNotFound('WalletView')

@@ -74,6 +74,8 @@ describe('H5 mode', () => {
 
   it('reloads into the tab whose screen module failed to load, which then opens', async () => {
     await h.signInQuietly()
+    // A first visit: the worker keeps no console yet (its host page goes missing), so a module can fail to load.
+    await h.control.staticNotFound('/index.html')
     const page = h.page()
     let refusedOnce = false
     // A module gone from the server once, as after a new release.

@@ -78,7 +78,8 @@ describe('the lock screen', () => {
     if (confirmed) world.server().add('AccountLogout', reply({ code: 1 }))
     await press(wrapper, '退出登录')
     expect(ask).toHaveBeenCalledWith(expect.objectContaining({ title: '退出登录', message: '确定退出当前设备的登录状态吗？', zIndex: 5001 }))
-    expect(router.currentRoute.value.path).toBe(path)
+    // A sign-out clears the account's drafts, whose module loads on the way, before it leaves.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
     expect(lock.phase).toBe(phase)
     expect(host.state.token).toBe(confirmed ? null : 'tok')
     wrapper.unmount()

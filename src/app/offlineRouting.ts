@@ -1,19 +1,18 @@
 /**
- * What the service worker does with each request. It keeps only the offline page and the files that page needs; a
- * page load that cannot reach the server gets the offline page. Nothing of the server's API is touched, and the
- * console's own files always come from the network, so a new release is taken at once and a stale console is never
- * served.
+ * What the service worker does with each request. It keeps the offline page with the files that page needs, and the
+ * console's own built files (see consoleCache.ts). A page load goes to the network first, so a new release is taken at
+ * once; only when it gets no answer does the kept console stand in (it opens on its kept data), else the offline page.
+ * Nothing of the server's API is touched.
  */
+
+import type { CacheStore, Fetcher, OfflinePrecache } from './cacheTypes'
+import { CONSOLE_CACHE_PREFIX, consoleCacheName, consoleFile, consoleUrls, hostPageUrl, isHostPage, keptHostPage } from './consoleCache'
 
 /** Cache names begin with this; the rest is the build's version of the offline files. */
 export const OFFLINE_CACHE_PREFIX = 'lx-offline-'
 export const OFFLINE_PAGE = 'offline.html'
 
-/** What the build tells the worker: a version of the offline files and their paths relative to the worker's scope. */
-export interface OfflinePrecache {
-  version: string
-  files: string[]
-}
+export type { CacheStore, Fetcher, OfflineCache, OfflinePrecache } from './cacheTypes'
 
 export interface RequestFacts {
   url: string
@@ -21,21 +20,7 @@ export interface RequestFacts {
   mode: string
 }
 
-export type RequestRoute = 'page-load' | 'offline-file' | 'untouched'
-
-/** The few cache operations the worker uses, so that the rules run against a fake in tests. */
-export interface OfflineCache {
-  match(url: string): Promise<Response | undefined>
-  put(url: string, response: Response): Promise<void>
-}
-
-export interface CacheStore {
-  open(name: string): Promise<OfflineCache>
-  keys(): Promise<string[]>
-  delete(name: string): Promise<boolean>
-}
-
-export type Fetcher = (request: Request | string, init?: RequestInit) => Promise<Response>
+export type RequestRoute = 'page-load' | 'offline-file' | 'console-file' | 'untouched'
 
 export const cacheName = (precache: OfflinePrecache): string => `${OFFLINE_CACHE_PREFIX}${precache.version}`
 
@@ -48,15 +33,19 @@ function isApi(url: URL): boolean {
   return url.pathname.startsWith('/api/') || url.pathname.startsWith('/__test/')
 }
 
-/** Which rule a request falls under. */
-export function routeRequest(request: RequestFacts, scope: string, precache: OfflinePrecache): RequestRoute {
+/**
+ * Which rule a request falls under. The console's files are the worker's only while the console is kept: otherwise
+ * the browser fetches them as if there were no worker.
+ */
+export function routeRequest(request: RequestFacts, scope: string, precache: OfflinePrecache, consoleKept = false): RequestRoute {
   if (request.method !== 'GET') return 'untouched'
   const url = new URL(request.url)
   const home = new URL(scope)
   if (url.origin !== home.origin || !url.href.startsWith(home.href) || isApi(url)) return 'untouched'
   if (request.mode === 'navigate') return 'page-load'
   const wanted = url.origin + url.pathname
-  return offlineUrls(precache, scope).includes(wanted) ? 'offline-file' : 'untouched'
+  if (offlineUrls(precache, scope).includes(wanted)) return 'offline-file'
+  return consoleKept && wanted !== hostPageUrl(scope) && consoleUrls(precache, scope).includes(wanted) ? 'console-file' : 'untouched'
 }
 
 /**
@@ -67,18 +56,19 @@ export function respond(
   request: Request,
   scope: string,
   precache: OfflinePrecache,
-  deps: { fetch: Fetcher; caches: CacheStore },
+  deps: { fetch: Fetcher; caches: CacheStore; consoleKept?: boolean },
 ): Promise<Response> | null {
-  const route = routeRequest(request, scope, precache)
+  const route = routeRequest(request, scope, precache, deps.consoleKept)
   if (route === 'untouched') return null
   const cached = async (url: string) => (await deps.caches.open(cacheName(precache))).match(url)
   if (route === 'page-load') {
     return deps.fetch(request).catch(async (failure: unknown) => {
-      const page = await cached(new URL(OFFLINE_PAGE, scope).href)
+      const page = (isHostPage(request.url, scope) && (await keptHostPage(precache, scope, deps.caches))) || (await cached(new URL(OFFLINE_PAGE, scope).href))
       if (page) return page
       throw failure
     })
   }
+  if (route === 'console-file') return consoleFile(request, precache, deps)
   // The offline page's own files are hashed: a kept copy is always the right one.
   const url = new URL(request.url)
   return cached(url.origin + url.pathname).then((hit) => hit ?? deps.fetch(request))
@@ -96,9 +86,10 @@ export async function fillOfflineCache(precache: OfflinePrecache, scope: string,
   )
 }
 
-/** Drops the offline files of earlier builds; other caches of the origin are not this worker's to touch. */
+/** Drops the offline and console files of earlier builds; other caches of the origin are not this worker's to touch. */
 export async function dropOldCaches(precache: OfflinePrecache, caches: CacheStore): Promise<void> {
-  const current = cacheName(precache)
+  const current = [cacheName(precache), consoleCacheName(precache)]
   const names = await caches.keys()
-  await Promise.all(names.filter((name) => name.startsWith(OFFLINE_CACHE_PREFIX) && name !== current).map((name) => caches.delete(name)))
+  const old = (name: string) => (name.startsWith(OFFLINE_CACHE_PREFIX) || name.startsWith(CONSOLE_CACHE_PREFIX)) && !current.includes(name)
+  await Promise.all(names.filter(old).map((name) => caches.delete(name)))
 }

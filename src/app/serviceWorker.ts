@@ -2,6 +2,7 @@
  * The H5 console's service worker, built to "sw.js" beside the host page. The rules live in offlineRouting.ts; this
  * file only wires them to the worker's events.
  */
+import { consoleIsKept, fillConsoleCache } from './consoleCache'
 import { dropOldCaches, fillOfflineCache, respond, type CacheStore, type OfflinePrecache } from './offlineRouting'
 
 // The page's type library has no worker scope; these are the few parts of it used here.
@@ -22,7 +23,7 @@ interface WorkerScope {
 
 const worker = self as unknown as WorkerScope
 
-// The build writes the version and the offline page's files in place of this text.
+// The build writes the versions, the offline page's files and the console's own in place of this text.
 const PRECACHE: OfflinePrecache = JSON.parse('__LX_OFFLINE_PRECACHE__') as OfflinePrecache
 
 const store: CacheStore = {
@@ -35,8 +36,16 @@ const store: CacheStore = {
 }
 const deps = { fetch: (request: Request | string, init?: RequestInit) => fetch(request, init), caches: store }
 
+// Whether this build's console is kept: learned at install, and again after the browser stopped and restarted the
+// worker (until then, the browser fetches the console's files itself).
+let consoleKept: boolean | undefined
+const learnConsoleKept = () => consoleIsKept(PRECACHE, worker.registration.scope, store).then((kept) => void (consoleKept = kept), () => undefined)
+
 worker.addEventListener('install', (event) => {
-  event.waitUntil(fillOfflineCache(PRECACHE, worker.registration.scope, deps).then(() => worker.skipWaiting()))
+  // The offline page must be kept for the worker to install; the console is kept whole or not at all.
+  const scope = worker.registration.scope
+  const keptConsole = fillConsoleCache(PRECACHE, scope, deps).then((kept) => void (consoleKept = kept))
+  event.waitUntil(Promise.all([fillOfflineCache(PRECACHE, scope, deps), keptConsole]).then(() => worker.skipWaiting()))
 })
 
 worker.addEventListener('activate', (event) => {
@@ -44,6 +53,7 @@ worker.addEventListener('activate', (event) => {
 })
 
 worker.addEventListener('fetch', (event) => {
-  const answer = respond(event.request, worker.registration.scope, PRECACHE, deps)
+  if (consoleKept === undefined) void learnConsoleKept()
+  const answer = respond(event.request, worker.registration.scope, PRECACHE, { ...deps, consoleKept: consoleKept === true })
   if (answer) event.respondWith(answer)
 })

@@ -1,4 +1,5 @@
 import { NATIVE_SHELL } from '@/platform'
+import { forgetKeptData } from '@/kit/keptData'
 import { useWorkspaceLayoutStore } from '@/screens/shared/workspace/workspaceLayout'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
@@ -44,6 +45,8 @@ export async function runStartup(): Promise<void> {
     const signedIn = Boolean(await getAppToken())
     // With the lock on, the user's data is asked for only once the device's check has opened the console.
     if (NATIVE_SHELL ? await useAppLockStore().openAtStart(signedIn) : signedIn) await runSessionLoad()
+    // No token, no session: nothing kept of an earlier one may show to whoever signs in next.
+    else if (!signedIn) forgetKeptData()
     return
   }
   await runSessionLoad()

@@ -325,3 +325,42 @@ describe('writes whose reply is lost', () => {
     expect(shown).toEqual([text])
   })
 })
+
+describe('a device without network', () => {
+  const offline = () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+  const save = () => ajaxCall<Reply>('domain_save', { id: 5 })
+
+  it.each<[string, (send: () => Promise<Reply>) => Promise<unknown>]>([
+    ['a button’s write', (send) => useAction(send, { success: '保存完成' }).run()],
+    ['a write sent once', (send) => runAction(send, { success: '保存完成' })],
+    ['a write read back after a lost reply', (send) => useAction(send, { readBack: () => async () => null }).run()],
+  ])('refuses %s on the spot: nothing is sent, and it goes through once back online', async (_case, write) => {
+    const toasts = captureToasts()
+    const network = fakeFetch({ json: { code: 1, msg: '已保存' } })
+    const online = offline()
+    expect(await write(save)).toBeNull()
+    expect(network.sent).toEqual([])
+    expect(toasts).toEqual(['当前网络不可用，请联网后再试'])
+    online.mockReturnValue(true)
+    expect(await write(save)).toEqual({ code: 1, msg: '已保存' })
+    expect(network.sent).toHaveLength(1)
+  })
+
+  it('leaves a switch where it was instead of flipping it back and forth', async () => {
+    const toasts = captureToasts()
+    fakeFetch()
+    offline()
+    const card = ref({ ssl: -1 })
+    expect(await runOptimistic(toRef(card.value, 'ssl'), 1, save, SWITCH)).toBeNull()
+    expect(card.value.ssl).toBe(-1)
+    expect(toasts).toEqual(['当前网络不可用，请联网后再试'])
+  })
+
+  it('lets a read go its way, failing as reads do', async () => {
+    const toasts = captureToasts()
+    fakeFetch({ error: new TypeError('Failed to fetch') })
+    offline()
+    expect(await useAction(() => ajaxCall<Reply>('InstallationCredential'), { readOnly: true, failure: '获取失败' }).run()).toBeNull()
+    expect(toasts).toEqual(['网络连接失败，请检查网络后重试'])
+  })
+})

@@ -2,6 +2,7 @@ import { reactive, readonly, ref, type Ref } from 'vue'
 import { isSuccessReply, UNKNOWN_OUTCOME_TEXT, type OutcomeTexts } from '@/net/outcome'
 import { toastRejection, toastReply } from '@/kit/replyToast'
 import { recordOf, textOf } from '@/net/replies'
+import { isDeviceOffline } from '@/net/deviceOffline'
 import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import { showToast } from '@/kit/toast'
 /** A device-side form check: when `when` holds, `text` is shown and nothing is sent. */
@@ -30,6 +31,8 @@ export type ReadBack<R> = () => FindWrite<R> | Promise<FindWrite<R>>
 
 /** Shown when the read-back found the write was not carried out: sending again is safe. */
 export const WRITE_NOT_DONE_TEXT = '网络异常，操作未生效，请重新提交'
+/** Shown for a write asked while the device has no network: nothing was sent. */
+export const DEVICE_OFFLINE_TEXT = '当前网络不可用，请联网后再试'
 /** Shown when a write with a kept request id lost its reply: the server drops a repeat of it. */
 export const REPEAT_SAFE_TEXT = '网络异常，操作结果未确认；再次提交不会重复执行'
 /** Shown when a write's effect was read back: it went through although its reply was lost. */
@@ -72,6 +75,17 @@ export interface ActionOutcome<R> extends OutcomeTexts {
    * @default false
    */
   quietSuccess?: boolean
+}
+
+/**
+ * A write asked while the device has no network is refused on the spot, said once, and nothing is sent (the device
+ * may safely send it once it is back online); a read goes its way and fails as reads do. Answers whether it refused:
+ * a write sent outside the helpers asks this first.
+ */
+export function refusedOffline(outcome: Pick<ActionOutcome<unknown>, 'readOnly'> = {}): boolean {
+  if (outcome.readOnly || !isDeviceOffline()) return false
+  showToast(DEVICE_OFFLINE_TEXT)
+  return true
 }
 
 function hasMessage(reply: unknown): boolean {
@@ -156,6 +170,7 @@ async function attempt<R>(call: () => Promise<R>, outcome: ActionOutcome<R>, qui
  * otherwise; never rejects.
  */
 export async function runAction<R>(call: () => Promise<R>, outcome: Omit<ActionOutcome<R>, 'readBack'> = {}): Promise<R | null> {
+  if (refusedOffline(outcome)) return null
   return (await attempt(call, outcome)).reply
 }
 
@@ -178,6 +193,7 @@ export const SWITCH_READ_BACK_TEXT = '网络异常，已按服务端的最新状
  * Answers like `runAction`.
  */
 export async function runOptimistic<T, R>(target: ValueHolder<T>, next: T, call: () => Promise<R>, outcome: SwitchOutcome<T, R> = {}): Promise<R | null> {
+  if (refusedOffline(outcome)) return null
   const previous = target.value
   target.value = next
   const { reply, unknown } = await attempt(call, outcome, outcome.readState !== undefined)
@@ -220,7 +236,7 @@ export function useAction<A extends unknown[], R>(call: (...args: A) => Promise<
   let unsettled: FindWrite<R> | undefined
 
   async function run(...args: A): Promise<R | null> {
-    if (busy.value) return null
+    if (busy.value || refusedOffline(options)) return null
     const failed = options.checks ? failedCheck(options.checks(...args)) : null
     if (failed !== null) {
       showToast(failed)

@@ -1,8 +1,10 @@
-import { effectScope } from 'vue'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACTION_CANCELLED } from '@/net/hooks'
+import { ServerFailureError } from '@/net/unknownOutcome'
 import { deferred, type Deferred } from '@/test-support/fakeActions'
 import { captureToasts } from '@/test-support/toasts'
+import { forgetKeptData, openKept } from './keptData'
 import { usePagedList, type Page, type PageRequest, type PagedListOptions } from './usePagedList'
 
 interface Reply {
@@ -264,5 +266,136 @@ describe('the empty state', () => {
 
     void list.refresh()
     expect(list.emptyText.value).toBe('')
+  })
+})
+
+describe('kept pages', () => {
+  const KEPT_AT = new Date('2026-05-04T09:41:00').getTime()
+  const isText = (item: unknown): item is string => typeof item === 'string'
+  const keptList = (extra: Partial<PagedListOptions<string, Reply>> = {}, key: () => string | null = () => 'tickets:') =>
+    listOf({ pageSize: 2, keep: { key, accept: isText, ...extra.keep }, ...extra })
+
+  /** The list of an earlier visit: its pages answered and kept for user 42, as they were at 09:41. */
+  async function visitedBefore(pages: string[][], extra: Partial<PagedListOptions<string, Reply>> = {}): Promise<void> {
+    openKept(42)
+    const earlier = keptList(extra)
+    for (const page of pages) {
+      const loading = earlier.load()
+      await server.answer({ code: 1, data: page })
+      await loading
+    }
+    await vi.dynamicImportSettled()
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date('2026-05-04T09:41:00'), toFake: ['Date'] })
+    return () => vi.useRealTimers()
+  })
+
+  it('opens on the kept pages at once and replaces them in one step once fresh pages cover them', async () => {
+    await visitedBefore([['t1', 't2'], ['t3', 't4']])
+    vi.setSystemTime(new Date('2026-05-04T10:30:00'))
+    const list = keptList()
+    expect(list.items.value).toEqual(['t1', 't2', 't3', 't4'])
+    expect(list.empty.value).toBe(false)
+
+    const loading = list.load()
+    await server.answer({ code: 1, data: ['t0', 't1'] })
+    // Half the fresh pages would move the kept ones: they stay until the second page came, without a spinner.
+    expect(list.items.value).toEqual(['t1', 't2', 't3', 't4'])
+    expect(list.refreshing.value).toBe(false)
+    await server.answer({ code: 1, data: ['t2', 't3'] })
+    await loading
+    expect(list.items.value).toEqual(['t0', 't1', 't2', 't3'])
+    expect(server.asked.slice(-2).map((request) => request.page)).toEqual([1, 2])
+    expect(list.offlineAt.value).toBeNull()
+  })
+
+  it.each<[string, Reply | Error, string[], string[], number | null]>([
+    ['gets no reply', new TypeError('Failed to fetch'), ['t1', 't2'], [], KEPT_AT],
+    ['gets a gateway’s failure', new ServerFailureError(502), ['t1', 't2'], [], KEPT_AT],
+    ['is refused: the server no longer stands behind them', { code: -1, msg: '工单服务维护中' }, [], ['工单服务维护中'], null],
+    ['answers that there is nothing', { code: 1, data: [] }, [], [], null],
+  ])('a refresh behind kept pages that %s', async (_case, answer, shown, toasted, offlineAt) => {
+    await visitedBefore([['t1', 't2']])
+    vi.setSystemTime(new Date('2026-05-04T11:00:00'))
+    const list = keptList()
+    const loading = list.load()
+    await server.answer(answer)
+    await loading
+    expect(list.items.value).toEqual(shown)
+    expect(toasts).toEqual(toasted)
+    expect(list.offlineAt.value).toBe(offlineAt)
+    expect(keptList().items.value).toEqual(shown)
+  })
+
+  it('shows the fresh first page when a later one of the refresh gets no reply', async () => {
+    await visitedBefore([['t1', 't2'], ['t3', 't4']])
+    const list = keptList()
+    const loading = list.load()
+    await server.answer({ code: 1, data: ['n1', 'n2'] })
+    await server.answer(new TypeError('Failed to fetch'))
+    await loading
+    expect(list.items.value).toEqual(['n1', 'n2'])
+    expect(list.offlineAt.value).toBeNull()
+  })
+
+  it.each([
+    ['another account', () => openKept(77)],
+    ['nobody, after a sign-out', () => forgetKeptData()],
+  ])('never shows kept pages to %s', async (_case, change) => {
+    await visitedBefore([['t1', 't2']])
+    change()
+    expect(keptList().items.value).toEqual([])
+  })
+
+  it('keeps nothing for filters the screen does not keep, and only what it keeps of each item', async () => {
+    openKept(42)
+    const searched = keptList({}, () => null)
+    const searching = searched.load()
+    await server.answer({ code: 1, data: ['found'] })
+    await searching
+    await visitedBefore([['t1|secret', 't2|secret']], { keep: { key: () => 'tickets:', accept: isText, item: (item) => item.split('|')[0] } })
+    expect(keptList().items.value).toEqual(['t1', 't2'])
+    expect(Object.values(localStorage).join()).not.toContain('secret')
+    expect(Object.values(localStorage).join()).not.toContain('found')
+  })
+
+  it.each([
+    ['kept pages, the note going with them', [['t1', 't2']], ['t1', 't2'], KEPT_AT],
+    ['nothing kept, the list having stopped', [], [], null],
+  ])('refreshes by itself once the device is back online, after a first page without reply over %s', async (_case, before, shown, offlineAt) => {
+    if (before.length > 0) await visitedBefore(before)
+    else openKept(42)
+    const scope = effectScope()
+    const list = scope.run(() => keptList())!
+    const loading = list.load()
+    await server.answer(new TypeError('Failed to fetch'))
+    await loading
+    expect(list.items.value).toEqual(shown)
+    expect(list.offlineAt.value).toBe(offlineAt)
+    window.dispatchEvent(new Event('online'))
+    await server.answer({ code: 1, data: ['n1'] })
+    expect(list.items.value).toEqual(['n1'])
+    expect(list.offlineAt.value).toBeNull()
+    scope.stop()
+  })
+
+  it('shows the kept pages of a user the server names while the first page is still on its way', async () => {
+    await visitedBefore([['t1', 't2']])
+    const device = { ...localStorage }
+    forgetKeptData()
+    Object.entries(device).forEach(([key, value]) => localStorage.setItem(key, value))
+    const scope = effectScope()
+    const list = scope.run(() => keptList())!
+    const loading = list.load()
+    expect(list.items.value).toEqual([])
+    openKept(42)
+    await nextTick()
+    expect(list.items.value).toEqual(['t1', 't2'])
+    await server.answer({ code: 1, data: ['n1', 'n2'] })
+    await loading
+    expect(list.items.value).toEqual(['n1', 'n2'])
+    scope.stop()
   })
 })

@@ -64,6 +64,25 @@ export function removeStored(key: string, area: StorageArea = 'local'): void {
 }
 
 /**
+ * The keys stored under the prefix; none where storage cannot be read.
+ * @param area @default "local"
+ */
+export function storedKeys(prefix: string, area: StorageArea = 'local'): string[] {
+  const keys: string[] = []
+  try {
+    const storage = areaOf(area)
+    if (!storage) return keys
+    for (let index = 0; index < storage.length; index += 1) {
+      const key = storage.key(index)
+      if (key !== null && key.startsWith(prefix)) keys.push(key)
+    }
+  } catch {
+    // What could be listed is all there is to list.
+  }
+  return keys
+}
+
+/**
  * The stored JSON record when `accept` takes it; the fallback when it is missing, damaged or refused.
  * @param area @default "local"
  */

@@ -57,3 +57,15 @@ export function report(fields: ErrorReportFields): void {
     // Reporting never fails a call.
   }
 }
+
+let loginLeftListener: () => void = () => undefined
+
+/** Called whenever the device leaves the signed-in session (sign-out, a login found gone, another account). */
+export function setLoginLeftListener(next: (() => void) | null): void {
+  loginLeftListener = next ?? (() => undefined)
+}
+
+/** Tells the listener that the session is being left. */
+export function loginLeft(): void {
+  loginLeftListener()
+}

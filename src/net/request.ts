@@ -1,9 +1,10 @@
 import { apiBase, clearAppToken, getAppToken, getCsrfToken, setCsrfToken } from '@/net/credentials'
 import { isH5Client, isNativeApp } from '@/platform/runMode'
 import { pageNavigation } from '@/platform/pageNavigation'
+import { isDeviceOffline } from './deviceOffline'
 import { takeEarlyReply } from './earlyReplies'
 import { encodeForm } from './encodeForm'
-import { report, verificationBroker } from './hooks'
+import { loginLeft, report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
 import { passRequestGate } from './requestGate'
 import type { ApiResponse, Params, RequestOptions } from './types'
@@ -45,6 +46,7 @@ export function ajaxCall<T = ApiResponse>(action: string, params?: Params | null
 
 /** Sends the user to the login screen of the mode. */
 export function redirectToLogin(): void {
+  loginLeft()
   if (isNativeApp()) {
     void clearAppToken()
     pageNavigation.setHash('#/login')
@@ -119,7 +121,8 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   try {
     response = await (early?.response ?? fetch(url, { method, headers, body, credentials }))
   } catch (error) {
-    if (reportable && !isAbort(error)) {
+    // A device without network has nothing to report about the server.
+    if (reportable && !isAbort(error) && !isDeviceOffline()) {
       report({
         error_type: 'api_error',
         level: 'error',

@@ -1,4 +1,5 @@
-import { conform, isSuccess, numberOrNull, recordsOf, successList, switchCall, textOrNull, type ApiResponse, type FieldShape } from '@/net'
+import { conform, isSuccess, numberOrNull, recordsOf, switchCall, textOrNull, type ApiResponse, type FieldShape } from '@/net'
+import { FAMILY, NEED_SHAPE, readNeedList, type NeedRecord } from './need/startup'
 import type { CaptchaStepParams } from '@/net/captchaTypes'
 import { sendSubmission } from '@/net/requestId'
 import type { ModerationState } from './community'
@@ -6,8 +7,9 @@ import { guardedSwitchCall } from '@/net/guardedCall'
 import { registerCaptchaSteps } from '@/humancheck/captchaSteps'
 import { boolOf, numberOf, recordOf, successRecord, textOf } from '@/net/replies'
 
-// Family "ajax_need": the hall of feature requests and problem reports.
-const FAMILY = 'ajax_need'
+// Family "ajax_need": the hall of feature requests and problem reports. What the home asks at start-up lives in
+// ./need/startup.
+export * from './need/startup'
 
 /** Challenge service of the need hall: serves a slider challenge or checks an answer to it. */
 export function sendNeedCaptcha(captchaAction: string, step: CaptchaStepParams): Promise<ApiResponse<unknown>> {
@@ -15,59 +17,6 @@ export function sendNeedCaptcha(captchaAction: string, step: CaptchaStepParams):
 }
 
 registerCaptchaSteps(['Need'], (task, step) => sendNeedCaptcha(task.action, step))
-
-/** An entry of the need list; `top` is its vote score. */
-export interface NeedRecord {
-  id?: number | string
-  type?: number
-  type_label?: string
-  state_label?: string
-  priority?: number
-  priority_label?: string
-  sponsor_total?: number
-  name?: string
-  user_name?: string
-  comment_count?: number
-  view_count?: number
-  addtime?: string
-  top?: number
-  [field: string]: unknown
-}
-
-const NEED_SHAPE: FieldShape<NeedRecord> = {
-  id: 'number-or-text',
-  type: 'number',
-  type_label: 'text',
-  state_label: 'text',
-  priority: 'number',
-  priority_label: 'text',
-  sponsor_total: 'number',
-  name: 'text',
-  user_name: 'text',
-  comment_count: 'number',
-  view_count: 'number',
-  addtime: 'text',
-  top: 'number',
-}
-
-/** What the need list is asked; the hall adds its kind and search text, the home sends only these three. */
-export interface NeedListQuery {
-  page: number
-  limit: number
-  sort: 'top' | 'new'
-  type?: string
-  keyword?: string
-}
-
-export function fetchNeedList(query: NeedListQuery): Promise<ApiResponse<unknown>> {
-  return switchCall<ApiResponse<unknown>>(FAMILY, 'List', { ...query }, { method: 'POST' })
-}
-
-/** The needs of a successful `List` whose `data` is a list; null otherwise. */
-export function readNeedList(reply: unknown): NeedRecord[] | null {
-  const list = successList(reply)
-  return list ? recordsOf(list).map((record) => conform<NeedRecord>(record, NEED_SHAPE)) : null
-}
 
 /** The hall's page size, for `List` and `MyList` alike. */
 export const NEED_PAGE_SIZE = 15

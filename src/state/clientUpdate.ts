@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { readText, writeText } from '@/kit/userStorage'
-import { fetchClientUpdate, type ReleaseInfo, type UpdateInfo } from '@/services/client'
+import type { ReleaseInfo, UpdateInfo } from '@/services/client'
 import { CLIENT_CHANNEL, CLIENT_PLATFORM, CLIENT_VERSION_CODE } from '@/platform/buildInfo'
 import { apiBase } from '@/net/credentials'
 export const DISMISSED_CODE_KEY = 'lx_client_dismissed_code'
@@ -67,7 +67,11 @@ export const useClientUpdateStore = defineStore('clientUpdate', () => {
     checking.value = true
     errorMsg.value = ''
     try {
-      const info = await fetchClientUpdate(CLIENT_PLATFORM, CLIENT_VERSION_CODE, CLIENT_CHANNEL)
+      // The release service comes with the first check (only the native shell checks): it is not part of the first load.
+      const info = await import('@/services/client').then(
+        ({ fetchClientUpdate }) => fetchClientUpdate(CLIENT_PLATFORM, CLIENT_VERSION_CODE, CLIENT_CHANNEL),
+        () => null,
+      )
       if (!info) {
         if (manual) errorMsg.value = CHECK_FAILED_MESSAGE
         return null

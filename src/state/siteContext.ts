@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
+import { keepValue, readKept } from '@/kit/keptData'
 import { readText, removeStored, userStorageKey, writeText } from '@/kit/userStorage'
+import { isRecord } from '@/net/replies'
 import { fetchDomainList, readDomainList } from '@/services/app/startup'
 import { fetchEligibleDomains, NO_SERVICES, readEligibleDomains } from '@/services/community/startup'
 import { activeCandidates, chooseActiveDomain, lowerDomain, mergeDomains } from './domains'
@@ -21,6 +23,16 @@ function writeStored(key: string, domain: string): void {
   if (domain) writeText(key, domain)
   else removeStored(key)
 }
+
+const SITES_KEY = 'sites'
+
+interface KeptSites {
+  store: DomainRecord[]
+  eligible: EligibleDomainRecord[]
+  services: ServiceFlags
+}
+
+const isKeptSites = (value: unknown): value is KeptSites => isRecord(value) && Array.isArray(value.store) && Array.isArray(value.eligible) && isRecord(value.services)
 
 export const useSiteContextStore = defineStore('siteContext', () => {
   const user = useUserStore()
@@ -62,7 +74,20 @@ export const useSiteContextStore = defineStore('siteContext', () => {
     }
     settleActiveDomain()
     loaded.value = true
+    // Only what the server said is kept, with its own time.
+    if (listReply.status === 'fulfilled' || eligible) keepValue(SITES_KEY, { store: storeDomains.value, eligible: eligibleDomains.value, services: services.value } satisfies KeptSites)
   }
+
+  /** The sites last loaded for the owner of the kept data, until the server's own come. */
+  function showKeptSites(): void {
+    const kept = readKept(SITES_KEY, isKeptSites)?.value
+    if (!kept) return
+    storeDomains.value = kept.store
+    eligibleDomains.value = kept.eligible
+    services.value = { ...NO_SERVICES, ...kept.services }
+    settleActiveDomain()
+  }
+  showKeptSites()
 
   function loadDomains(force = false): Promise<void> {
     return merged.run(force, loadBoth, () => loaded.value)

@@ -1,8 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
-import { WEB_LOGIN_PATH } from '@/net/request'
+import { forgetKeptData, keepValue, keptOwner, readKept, recordedKeptOwner } from '@/kit/keptData'
+import { redirectToLogin, WEB_LOGIN_PATH } from '@/net/request'
+import { openWebLogin } from '@/security/webLogin'
 import { pageNavigation } from '@/platform/pageNavigation'
 import { resetRunModeForTests } from '@/net/credentials'
 import { memoryNativePlatform } from '@/test-support/platforms'
@@ -281,5 +283,107 @@ describe('logout', () => {
     await load
     expect(user.profile).toBeNull()
     expect(user.loading).toBe(false)
+  })
+})
+
+describe('the kept profile', () => {
+  const KEPT_AT = new Date('2026-05-04T09:41:00').getTime()
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: KEPT_AT, toFake: ['Date'] })
+    return () => vi.useRealTimers()
+  })
+
+  /** A page life of user 42 that loaded the profile at 09:41; the next page life starts from the device alone. */
+  async function visitedBefore(): Promise<void> {
+    server.add('UserData', ok(PROFILE))
+    server.add('TotpStatus', ok(STATUS_ON))
+    server.add('TotpGuardPolicy', ok(POLICY))
+    await useUserStore().loadAll()
+    await vi.dynamicImportSettled()
+    const device = { ...localStorage }
+
+    forgetKeptData()
+    Object.entries(device).forEach(([key, value]) => localStorage.setItem(key, value))
+    setActivePinia(createPinia())
+  }
+
+  /** The kept console served by the worker for a page load that got no answer. */
+  function servedWithoutServer(): void {
+    const mark = document.createElement('meta')
+    mark.name = 'lx-kept-console'
+    document.head.append(mark)
+    onTestFinished(() => mark.remove())
+  }
+
+  it.each([
+    ['in the native shell, whose session is its token', () => usePlatformForTests(memoryNativePlatform('tok-1').services), PROFILE],
+    ['on a web page while the device is offline', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false), PROFILE],
+    ['on the kept console the worker served without the server', servedWithoutServer, PROFILE],
+    ['on a web page online: another account may have signed in elsewhere, the server is asked first', () => undefined, null],
+  ])('shows at once %s', async (_case, arrange, shown) => {
+    await visitedBefore()
+    arrange()
+    const user = useUserStore()
+    expect(user.profile).toEqual(shown)
+    if (shown) expect(user.totpStatus).toMatchObject({ configured: true, enabled: true, is_super_admin: false })
+  })
+
+  it('keeps only the fields the console reads, never what else the server sends along', async () => {
+    server.add('UserData', ok({ ...PROFILE, session_token: 'never-kept', password_hint: 'never-kept' }))
+    server.add('TotpStatus', ok(STATUS_OFF))
+    await useUserStore().loadAll()
+    await vi.dynamicImportSettled()
+    const device = Object.values(localStorage).join('\n')
+    expect(device).toContain('小岫')
+    expect(device).not.toContain('never-kept')
+  })
+
+  it('stays with the time it was kept when the server cannot be reached, and gives way to the next profile', async () => {
+    await visitedBefore()
+    usePlatformForTests(memoryNativePlatform('tok-1').services)
+    server.add('UserData', failedSend(), ok({ ...PROFILE, money: '8.00' }))
+    server.add('TotpStatus', failedSend(), ok(STATUS_ON))
+    server.add('TotpGuardPolicy', failedSend(), ok(POLICY))
+    const user = useUserStore()
+    await user.loadAll()
+    expect(user.profile).toEqual(PROFILE)
+    expect(user.offlineAt).toBe(KEPT_AT)
+    await user.loadAll(true)
+    expect(user.profile?.money).toBe('8.00')
+    expect(user.offlineAt).toBeNull()
+  })
+
+  it('gives way at once when the server names another account, whose data starts from nothing', async () => {
+    await visitedBefore()
+    usePlatformForTests(memoryNativePlatform('tok-1').services)
+    server.add('UserData', ok({ uid: 77, weix: '另一位站长' }))
+    server.add('TotpStatus', ok(STATUS_OFF))
+    const user = useUserStore()
+    expect(user.uid).toBe(42)
+    await user.loadAll()
+    expect(user.uid).toBe(77)
+    expect(recordedKeptOwner()).toBe(77)
+    expect(readKept('user', (value): value is unknown => value !== null)).toEqual(expect.objectContaining({ value: expect.objectContaining({ profile: { uid: 77, weix: '另一位站长' } }) }))
+  })
+
+  it.each([
+    ['signing out on the mine page', async () => {
+      server.add('AccountLogout', reply({ code: 1 }))
+      await useUserStore().logout()
+    }],
+    ['a reply that says the login is gone', () => redirectToLogin()],
+    ['a switch to the web login page', () => openWebLogin()],
+  ])('is dropped with everything kept by %s', async (_case, leave) => {
+    vi.spyOn(pageNavigation, 'assignPage').mockImplementation(() => undefined)
+    server.add('UserData', ok(PROFILE))
+    server.add('TotpStatus', ok(STATUS_OFF))
+    const user = useUserStore()
+    await user.loadAll()
+    keepValue('tickets:', ['提现一直处理中'])
+    await vi.dynamicImportSettled()
+    await leave()
+    expect(Object.keys(localStorage).filter((key) => key.startsWith('lx_kept'))).toEqual([])
+    expect(keptOwner.value).toBe(0)
   })
 })

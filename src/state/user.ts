@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { clearDrafts } from '@/kit/draftBook'
+import { forgetKeptData } from '@/kit/keptData'
 import { redirectToLogin } from '@/net/request'
 import { fetchTotpGuardPolicy, fetchTotpStatus, readTotpPolicy, readTotpStatus } from '@/services/account/startup'
 import { fetchUserData, readProfile, sendAccountLogout } from '@/services/app/startup'
 import { bootInfo, type BootInfo } from '@/platform/bootInfo'
 import { clearAppToken } from '@/net/credentials'
+import { isNativeApp } from '@/platform/runMode'
+import { useKeptUser } from './keptUser'
 import { createMergedLoad, type StillCurrent } from './mergedLoad'
 import type { ProfileRecord, TotpPolicyRecord, TotpStatusRecord } from './types'
 
@@ -46,6 +48,8 @@ export const useUserStore = defineStore('user', () => {
   )
 
   const merged = createMergedLoad(loading)
+  // The last profile shows at once, also offline; the server's own replaces it.
+  const kept = useKeptUser(profile, totpStatus, isNativeApp())
 
   /** The policy matters only while two-factor authentication is on; a reply that is no success clears it. */
   async function loadPolicyForStatus(stillCurrent: StillCurrent): Promise<void> {
@@ -65,6 +69,7 @@ export const useUserStore = defineStore('user', () => {
     if (nextProfile) profile.value = nextProfile
     const nextStatus = statusReply.status === 'fulfilled' ? readTotpStatus(statusReply.value) : null
     if (nextStatus) totpStatus.value = nextStatus
+    kept.settle(nextProfile ? uidOf(nextProfile.uid) : 0, profileReply.status === 'rejected' ? profileReply.reason : null)
     // A failed policy call leaves the old policy; the merged load swallows the failure.
     await loadPolicyForStatus(stillCurrent)
   }
@@ -91,11 +96,13 @@ export const useUserStore = defineStore('user', () => {
     await clearAppToken()
     merged.discard()
     profile.value = null
-    // Unsent texts stay with the account, never with the next one to sign in on this device.
-    clearDrafts(leaving)
+    // Unsent texts and kept screens stay with the account, never with the next one to sign in on this device. The
+    // drafts' module is fetched here, out of the first load.
+    forgetKeptData()
+    await import('@/kit/draftBook').then(({ clearDrafts }) => clearDrafts(leaving), () => undefined)
     signOutCount.value += 1
     redirectToLogin()
   }
 
-  return { profile, totpStatus, totpPolicy, loading, signOutCount, uid, isSuperAdmin, loadAll, refreshTotp, logout }
+  return { profile, totpStatus, totpPolicy, loading, signOutCount, uid, isSuperAdmin, offlineAt: kept.offlineAt, loadAll, refreshTotp, logout }
 })

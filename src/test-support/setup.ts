@@ -4,6 +4,7 @@ import { resetVerifiedForTests } from '@/net/request'
 // The boards' services say how their challenges are sent when they load, as in the app.
 import '@/services/community/guarded'
 import '@/services/need'
+import { forgetKeptData } from '@/kit/keptData'
 import { consoleProblems, watchConsole } from './consoleGuard'
 import { takeUnexpectedFetches } from './fakeFetch'
 import { unmountScreens } from './mountScreen'
@@ -16,6 +17,8 @@ beforeEach(() => {
   // As at start-up: guarded writes ask the active store's sheet.
   installCaptchaBroker()
   resetVerifiedForTests()
+  // Every test starts on a device that has kept nothing for anybody.
+  forgetKeptData()
   watchConsole()
   takeUnexpectedFetches()
 })

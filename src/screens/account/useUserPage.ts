@@ -1,5 +1,6 @@
 import { computed, onMounted, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { whenBackOnline } from '@/kit/connectivity'
 import { confirmAction } from '@/kit/confirmAction'
 import { openExternalLink } from '@/kit/bridge'
 import { CLIENT_VERSION_NAME } from '@/platform/buildInfo'
@@ -30,6 +31,10 @@ export function useUserPage() {
 
   onMounted(() => {
     if (!user.profile) void user.loadAll()
+  })
+  // A profile that could not be refreshed is as soon as the device is back online.
+  whenBackOnline(() => {
+    if (user.offlineAt !== null) void user.loadAll(true)
   })
 
   async function checkForUpdate(): Promise<void> {

@@ -1,6 +1,8 @@
 import { computed, reactive, ref } from 'vue'
+import { keepValue, readKept } from '@/kit/keptData'
 import { runAction } from '@/kit/useAction'
 import { rejectionText } from '@/net/outcome'
+import { isRecord } from '@/net/replies'
 import {
   fetchSocialCatalog,
   fetchSocialInbox,
@@ -22,6 +24,9 @@ export interface NameCard {
   consent: boolean
   badges: boolean
 }
+
+const catalogKey = (site: string) => `community.catalog:${site}`
+const isCatalog = (value: unknown): value is CommunityCatalog => isRecord(value) && typeof value.available === 'boolean' && Array.isArray(value.categories)
 
 /** The hub's identity: the catalog with the name card, the social service's availability, the inbox and the notifications. */
 export function useCommunityHub(domain: () => string) {
@@ -48,13 +53,19 @@ export function useCommunityHub(domain: () => string) {
    */
   async function startSocial(): Promise<boolean> {
     const site = domain()
+    // The site's catalog and name card as last shown stand in until the server's come (or when none can).
+    const kept = catalog.value ? null : readKept(catalogKey(site), isCatalog)
+    if (kept) takeCatalog(kept.value)
     const [catalogReply, inboxReply] = await Promise.allSettled([fetchSocialCatalog(site), fetchSocialInbox(site)])
     const read = catalogReply.status === 'fulfilled' ? readSocialCatalog(catalogReply.value) : null
     if (read === 'off') {
       socialAvailable.value = false
       return false
     }
-    if (read) takeCatalog(read)
+    if (read) {
+      takeCatalog(read)
+      keepValue(catalogKey(site), read)
+    }
     if (inboxReply.status === 'fulfilled') {
       const count = readInboxUnread(inboxReply.value)
       if (count !== null) unread.value = count

@@ -1,6 +1,6 @@
 import { reactive, ref, toRef } from 'vue'
 import { useRouter } from 'vue-router'
-import { failedCheck, showWriteFailure } from '@/kit/useAction'
+import { failedCheck, refusedOffline, showWriteFailure } from '@/kit/useAction'
 import { isSuccess } from '@/net'
 import { toastReply } from '@/kit/replyToast'
 import { readModeration, submitNeed } from '@/services/need'
@@ -57,6 +57,7 @@ export function useNeedAdd(typeQuery: unknown) {
       showToast(failed)
       return
     }
+    if (refusedOffline()) return
     submitting.value = true
     notice.value = ''
     try {

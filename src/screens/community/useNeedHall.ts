@@ -45,12 +45,23 @@ export function useNeedHall() {
     // A refused filter change keeps the needs on show; a failed request is the pipeline's to report.
     keepItemsUntilReplaced: true,
     quietFailures: true,
+    // Each kind and order keeps its first pages (one's own submissions too); a search is not kept.
+    keep: { key: () => (keyword.value.trim() ? null : `need.hall:${mine.value ? 'mine' : `${type.value}:${sort.value}`}`) },
   })
 
   /** The type pill shown pressed: none in mine mode. */
   const chosenType = computed(() => (mine.value ? '' : type.value))
 
-  const reload = () => list.refresh()
+  let asked = false
+  const reload = () => {
+    asked = true
+    return list.refresh()
+  }
+
+  /** The hall is shown: it loads when it has not yet in this visit (behind its kept needs), or has nothing. */
+  function showHall(): void {
+    if ((!asked || list.items.value.length === 0) && !list.loading.value) void reload()
+  }
 
   function chooseType(id: string): Promise<void> {
     mine.value = false
@@ -84,7 +95,7 @@ export function useNeedHall() {
     }
   }
 
-  return { keyword, type, sort, mine, chosenType, list, reload, chooseType, chooseSort, toggleMine, vote }
+  return { keyword, type, sort, mine, chosenType, list, reload, showHall, chooseType, chooseSort, toggleMine, vote }
 }
 
 export type NeedHall = ReturnType<typeof useNeedHall>

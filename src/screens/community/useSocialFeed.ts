@@ -1,7 +1,11 @@
 import { reactive, ref, toRef } from 'vue'
+import { whenBackOnline } from '@/kit/connectivity'
+import { keepValue, readKept } from '@/kit/keptData'
 import { runAction, useBusyKeys } from '@/kit/useAction'
 import { reportThrown } from '@/net/appErrorHandler'
 import { replyText } from '@/net/outcome'
+import { isRecord } from '@/net/replies'
+import { unknownOutcomeOf } from '@/net/unknownOutcome'
 import {
   fetchSocialFeed,
   markSocialRead,
@@ -44,6 +48,16 @@ export async function reactToPost(site: string, post: CommunityPost, kind: React
   else post.saved = state === 1
 }
 
+/** The first page of a site's feed as filtered, kept for the next opening. */
+interface KeptFeed {
+  pinned: CommunityPost[]
+  posts: CommunityPost[]
+  cursor: string
+  hasMore: boolean
+}
+
+const isKeptFeed = (value: unknown): value is KeptFeed => isRecord(value) && Array.isArray(value.pinned) && Array.isArray(value.posts) && typeof value.cursor === 'string'
+
 export interface FeedOptions {
   domain: () => string
   /** The hub's consent gate; false stops the write. */
@@ -69,13 +83,32 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
 
   // Bumped by each load from the start and each clear: a page asked for before belongs to another filter or site.
   let generation = 0
+  /** When the posts on show came from the server, while their reload could not reach it; null otherwise. */
+  const offlineAt = ref<number | null>(null)
+  let shownAt: number | null = null
+  const keptKey = (site: string) => `community.feed:${site}:${category.value}:${mode.value}`
 
-  /** A failed request is left to the caller: the hub's start shows it, elsewhere it reaches the error reporting. */
+  /** The first page these filters showed last stands in at once, when there is one. */
+  function showKept(site: string = domain()): void {
+    const kept = site ? readKept(keptKey(site), isKeptFeed) : null
+    if (!kept) return
+    pinned.value = kept.value.pinned
+    posts.value = kept.value.posts
+    cursor.value = kept.value.cursor
+    hasMore.value = kept.value.hasMore
+    shownAt = kept.at
+  }
+
+  /**
+   * A failed request is left to the caller (the hub's start shows it, elsewhere it reaches the error reporting),
+   * unless posts are on show and the server could not be reached: they stay with the offline note.
+   */
   async function load(fromStart: boolean): Promise<void> {
     const site = domain()
     if (!site) return
     if (fromStart) {
       generation += 1
+      showKept(site)
       cursor.value = ''
       firstLoading.value = true
     } else moreLoading.value = true
@@ -95,7 +128,13 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
       } else posts.value = [...posts.value, ...page.rows]
       cursor.value = page.nextCursor
       hasMore.value = page.hasMore
+      shownAt = Date.now()
+      offlineAt.value = null
+      if (fromStart) keepValue(keptKey(site), { pinned: page.pinned, posts: page.rows, cursor: page.nextCursor, hasMore: page.hasMore } satisfies KeptFeed)
       if (page.inboxCursor !== '') markSocialRead(site, 'posts', page.inboxCursor)
+    } catch (error) {
+      if (asked !== generation || !fromStart || posts.value.length === 0 || shownAt === null || unknownOutcomeOf(error) === null) throw error
+      offlineAt.value = shownAt
     } finally {
       if (asked === generation) {
         firstLoading.value = false
@@ -106,6 +145,8 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
 
   function clear(): void {
     generation += 1
+    shownAt = null
+    offlineAt.value = null
     firstLoading.value = false
     moreLoading.value = false
     pinned.value = []
@@ -129,6 +170,11 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     if (!hasMore.value || moreLoading.value || firstLoading.value) return Promise.resolve()
     return loadReported(false)
   }
+
+  // Posts that could not be refreshed are as soon as the device is back online.
+  whenBackOnline(() => {
+    if (offlineAt.value !== null) void loadReported(true)
+  })
 
   // A post's like or save goes out once at a time: a second tap while it is on its way does nothing.
   const reacting = useBusyKeys<string>()
@@ -170,5 +216,5 @@ export function useSocialFeed({ domain, requireConsent }: FeedOptions) {
     }
   }
 
-  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, publish, draft, load, clear, choose, loadMore, react, openPublish, submit }
+  return { category, mode, pinned, posts, cursor, hasMore, firstLoading, moreLoading, offlineAt, publish, draft, showKept, load, clear, choose, loadMore, react, openPublish, submit }
 }

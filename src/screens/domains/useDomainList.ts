@@ -4,7 +4,7 @@ import { useAction, useToggles } from '@/kit/useAction'
 import { usePagedList, type PageOutcome } from '@/kit/usePagedList'
 import { DOMAIN_PAGE_SIZE, domainListSuccess, fetchDomainPage, readDomainPage, readDomainTotals, sendDomainSsl, sendDomainStatus, type DomainListEntry } from '@/services/account'
 import { domainSaveSuccess, fetchInstallationCredential, readInstallationToken, saveDomain, type DomainSaveInput } from '@/services/app'
-import { isSuccess } from '@/net'
+import { isRecord, isSuccess } from '@/net'
 import { copyText } from '@/kit/bridge'
 
 export const DOMAIN_TEXTS = {
@@ -70,6 +70,16 @@ export function useDomainList() {
       const { total, quota } = readDomainTotals(reply)
       if (total !== undefined) summary.total = total
       if (quota !== undefined) summary.quota = quota
+    },
+    // The installation credential is never among them: it is fetched anew on each tap.
+    keep: {
+      key: () => 'domains',
+      extra: {
+        take: () => ({ ...summary }),
+        give(kept) {
+          if (isRecord(kept)) Object.assign(summary, { total: Number(kept.total) || 0, quota: typeof kept.quota === 'number' || typeof kept.quota === 'string' ? kept.quota : 0 })
+        },
+      },
     },
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { forgetKeptData } from '@/kit/keptData'
 import { deferred, fakeActions, failedSend, ok, reply, type ActionAnswer } from '@/test-support/fakeActions'
 import { mountScreen } from '@/test-support/mountScreen'
 import { press } from '@/test-support/press'
@@ -136,5 +137,41 @@ describe('the home screen', () => {
     expect(server.paramsOf('query_agency')).toEqual({ qq: '2954100001' })
     expect(toasts).toEqual(['请输入QQ号', '不是授权代理\n请谨慎'])
     expect(dialog().querySelector('.agency-lookup__result')?.textContent).toBe('不是授权代理\n请谨慎')
+  })
+})
+
+describe('the kept home', () => {
+  const KEPT_AT = new Date('2026-05-04T09:41:00').getTime()
+  const unreachable = (): ActionAnswer[] => [failedSend()]
+
+  /** A visit of user 10001 at 09:41 whose home came whole; the next visit finds it on the device. */
+  async function visitedBefore(): Promise<void> {
+    homeServer({ update_list: [ok([{ versions: '5.3.0', date: '2026-01-10' }])] })
+    const { flush } = await mountScreen(HomeView, { route: '/home' })
+    await flush()
+    await vi.dynamicImportSettled()
+  }
+
+  it.each<[string, Record<string, ActionAnswer[]>, string[], boolean]>([
+    ['reaches nothing', { UserData: unreachable(), TotpStatus: unreachable(), domainlist: unreachable(), EligibleDomains: unreachable(), banner: unreachable(), NoticeList: unreachable(), update_list: unreachable(), List: unreachable(), ApplyList: unreachable(), SocialInbox: unreachable() }, ['第一条', '5.3.0', '▲ 58', '¥12.50', '5 未读'], true],
+    ['reaches part of the server', { NoticeList: unreachable(), update_list: [ok([{ versions: '5.4.0', date: '2026-05-01' }])] }, ['第一条', '5.4.0', '▲ 58'], false],
+  ])('opens on the kept sections, and a load behind them that %s', async (_case, answers, shown, noted) => {
+    vi.useFakeTimers({ now: KEPT_AT, toFake: ['Date'] })
+    await visitedBefore()
+    // A new page life of the native shell, whose session is its token: the kept home is this user's.
+    const device = { ...localStorage }
+    forgetKeptData()
+    Object.entries(device).forEach(([key, value]) => localStorage.setItem(key, value))
+    homeServer(answers)
+    const { wrapper, flush } = await mountScreen(HomeView, { route: '/home', platform: 'native' })
+    expect(wrapper.text()).toContain('第一条')
+    await flush()
+    // The line's module comes on first use.
+    await vi.dynamicImportSettled()
+    await flush()
+    for (const text of shown) expect(wrapper.text()).toContain(text)
+    expect(wrapper.find('.offline-note').exists()).toBe(noted)
+    if (noted) expect(wrapper.find('.offline-note').text()).toBe('离线 · 数据更新于 09:41')
+    vi.useRealTimers()
   })
 })

@@ -1,10 +1,14 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
+import { whenBackOnline } from '@/kit/connectivity'
+import { keepValue, readKept } from '@/kit/keptData'
+import { unknownOutcomeOf } from '@/net/unknownOutcome'
+import { isRecord } from '@/net/replies'
 import { fetchReleaseLog, readReleaseLog, type ReleaseLogEntry } from '@/services/app/startup'
 import { fetchAppList, readAppList, siteParam, type AppListItem } from '@/services/application/startup'
 import { fetchSocialInbox, readInboxUnread } from '@/services/community/startup'
 import { fetchBanners, fetchNotices, readBanners, readNotices, sendNoticeBrowse, type BannerRecord, type NoticeRecord } from '@/services/home'
-import { fetchNeedList, readNeedList, type NeedRecord } from '@/services/need'
+import { fetchNeedList, readNeedList, type NeedRecord } from '@/services/need/startup'
 import { openExternalLink } from '@/kit/bridge'
 import { useSiteContextStore } from '@/state/siteContext'
 import { useUserStore } from '@/state/user'
@@ -35,14 +39,21 @@ export const QUICK_ACTION_ROUTES: Readonly<Partial<Record<QuickActionId, string>
   logs: '/logs',
 }
 
-/** A load that fails or answers nonsense leaves its section as it was. */
-async function quietly<T>(load: () => Promise<unknown>, read: (reply: unknown) => T | null): Promise<T | null> {
-  try {
-    return read(await load())
-  } catch {
-    return null
-  }
+/** What the home shows of the server's data: all of it is kept for the next opening. */
+interface HomeSections {
+  banners: BannerRecord[]
+  notices: NoticeRecord[]
+  releases: ReleaseLogEntry[]
+  hotNeeds: NeedRecord[]
+  picks: AppListItem[]
+  unread: number
 }
+
+const HOME_KEY = 'home'
+const NOTHING_YET: HomeSections = { banners: [], notices: [], releases: [], hotNeeds: [], picks: [], unread: 0 }
+const LISTS = ['banners', 'notices', 'releases', 'hotNeeds', 'picks'] as const
+// What this console kept has this shape; another build's entry may not.
+const isHomeSections = (value: unknown): value is HomeSections => isRecord(value) && typeof value.unread === 'number' && LISTS.every((name) => Array.isArray(value[name]))
 
 /** The home screen's data and actions; the screen renders them and opens its sheets. */
 export function useHome() {
@@ -52,18 +63,29 @@ export function useHome() {
   const layout = useWorkspaceLayoutStore()
   const scanner = useScannerStore()
 
-  const banners = shallowRef<BannerRecord[]>([])
-  const notices = shallowRef<NoticeRecord[]>([])
-  const releases = shallowRef<ReleaseLogEntry[]>([])
-  const hotNeeds = shallowRef<NeedRecord[]>([])
-  const picks = shallowRef<AppListItem[]>([])
-  const unread = ref(0)
+  // The home is the first screen: it keeps its sections with the kit's smallest pieces (see keptData.ts).
+  const sections = shallowRef(NOTHING_YET)
+  /** When the sections on show came from the server, while the last load could not reach it; null otherwise. */
+  const offlineAt = ref<number | null>(null)
+  let shownAt: number | null = null
+  // The last load reached nothing of the server.
+  let unreached = false
+
+  /** The kept sections of the signed-in user, when nothing the server sent is on show yet. */
+  function showKept(): void {
+    const kept = shownAt === null ? readKept(HOME_KEY, isHomeSections) : null
+    if (!kept) return
+    sections.value = kept.value
+    shownAt = kept.at
+    loading.value = false
+  }
   // The account that put the reminder off on this screen (held here too, should the device refuse to store it).
   const reminderPutOffBy = ref(0)
   // A dismissal belongs to an account: until the signed-in uid is known the reminder waits, then follows that uid.
   const reminderDismissed = computed(() => user.uid === 0 || reminderPutOffBy.value === user.uid || isReminderDismissed(user.uid))
-  /** The first loads are under way: sections with nothing yet show a spinner instead of their empty text. */
+  /** The first loads are under way with nothing kept: sections with nothing yet show a spinner instead of their empty text. */
   const loading = ref(true)
+  showKept()
 
   const reminderVisible = computed(() =>
     reminderShown({
@@ -74,38 +96,68 @@ export function useHome() {
     }),
   )
 
-  async function loadSections(): Promise<void> {
-    const [nextBanners, nextNotices, nextReleases, nextNeeds] = await Promise.all([
-      quietly(fetchBanners, readBanners),
-      quietly(fetchNotices, readNotices),
-      quietly(() => fetchReleaseLog(RELEASES), (reply) => readReleaseLog(reply)),
-      quietly(() => fetchNeedList({ page: 1, limit: HOT_NEEDS, sort: 'top' }), readNeedList),
-    ])
-    if (nextBanners) banners.value = nextBanners
-    if (nextNotices) notices.value = nextNotices
-    if (nextReleases) releases.value = nextReleases
-    if (nextNeeds) hotNeeds.value = nextNeeds
+  // The failures of one load; a call that fails or answers nonsense leaves its section as it was.
+  let failures: unknown[] = []
+  let calls = 0
+  async function quietly<T>(load: () => Promise<unknown>, read: (reply: unknown) => T | null): Promise<T | null> {
+    calls += 1
+    try {
+      return read(await load())
+    } catch (error) {
+      failures.push(error)
+      return null
+    }
   }
 
-  /** The picks and the unread count follow the active site; whichever reply comes last sets them. */
-  async function loadSiteSections(): Promise<void> {
+  /** The picks and the unread count follow the active site. */
+  async function siteSections(): Promise<Pick<HomeSections, 'picks' | 'unread'>> {
     const eligible = sites.activeEligibleDomain
     const [nextPicks, nextUnread] = await Promise.all([
       quietly(() => fetchAppList({ SortType: 1, type: 0, page: 1, limit: PICKS, url: siteParam(sites.activeDomain) }), readAppList),
       eligible ? quietly(() => fetchSocialInbox(eligible), readInboxUnread) : Promise.resolve(0),
     ])
-    if (nextPicks) picks.value = nextPicks.slice(0, PICKS)
-    if (nextUnread !== null) unread.value = nextUnread
+    return { picks: nextPicks?.slice(0, PICKS) ?? sections.value.picks, unread: nextUnread ?? sections.value.unread }
   }
 
-  /** First display: each step waits for the one before; a failed step does not stop the next. */
+  /** First display: the kept sections show at once; each step waits for the one before, a failed step does not stop the next. */
   async function start(): Promise<void> {
     if (!user.profile) await user.loadAll()
+    // The server has named the user by now (or could not be reached): the user's kept home may show.
+    showKept()
     layout.loadForCurrentUser()
     await sites.loadDomains()
-    await loadSections()
-    await loadSiteSections()
+    failures = []
+    calls = 0
+    const [banners, notices, releases, hotNeeds] = await Promise.all([
+      quietly(fetchBanners, readBanners),
+      quietly(fetchNotices, readNotices),
+      quietly(() => fetchReleaseLog(RELEASES), (reply) => readReleaseLog(reply)),
+      quietly(() => fetchNeedList({ page: 1, limit: HOT_NEEDS, sort: 'top' }), readNeedList),
+    ])
+    const site = await siteSections()
     loading.value = false
+    // Nothing reached the server: what is on show is older than this load, and says so.
+    unreached = failures.length === calls && failures.every((failure) => unknownOutcomeOf(failure) !== null)
+    if (unreached) {
+      offlineAt.value = shownAt
+      return
+    }
+    const before = sections.value
+    sections.value = { banners: banners ?? before.banners, notices: notices ?? before.notices, releases: releases ?? before.releases, hotNeeds: hotNeeds ?? before.hotNeeds, ...site }
+    shownAt = Date.now()
+    offlineAt.value = null
+    keepValue(HOME_KEY, sections.value)
+  }
+
+  // Sections that could not reach the server load again as soon as the device is back online.
+  whenBackOnline(() => {
+    if (unreached) void start()
+  })
+
+  /** Another site was chosen: its picks and unread count replace the others, whichever reply comes last. */
+  async function loadSiteSections(): Promise<void> {
+    const site = await siteSections()
+    sections.value = { ...sections.value, ...site }
   }
 
   function putReminderOff(): void {
@@ -128,13 +180,10 @@ export function useHome() {
   }
 
   return {
-    banners,
-    notices,
-    releases,
-    hotNeeds,
-    picks,
-    unread,
+    /** The server's data on show, kept or fresh. */
+    sections,
     loading,
+    offlineAt,
     reminderVisible,
     start,
     loadSiteSections,

@@ -20,6 +20,8 @@ export function useSiteApprovals() {
     read: (reply) => ({ items: readApprovals(reply) }),
     isFinished: isEmptyPage,
     failureText: '加载失败',
+    // A request's check token is copied on a tap only: it is not kept.
+    keep: { key: () => 'approvals', item: ({ token: _token, ...kept }) => kept },
   })
 
   /** The choice in flight per record id: its button shows busy, and both ignore taps until the reply. */

@@ -91,7 +91,9 @@ describe('the store catalogue', () => {
     const toasts = captureToasts()
     await wrapper.find('form').trigger('submit')
     await flush()
-    expect(toasts).toHaveLength(1)
+    // One line above the apps tells their age instead of a toast.
+    expect(toasts).toEqual([])
+    expect(wrapper.find('.offline-note').text()).toMatch(/^离线 · 数据更新于 \d\d:\d\d$/)
     expect(wrapper.findAll('.app-card')).toHaveLength(2)
   })
 

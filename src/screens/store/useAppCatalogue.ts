@@ -68,6 +68,16 @@ export function useAppCatalogue() {
       const offered = readSortList(reply)
       if (offered) sorts.value = offered
     },
+    // The first pages of each site, kind and order open at once next time; a search is not kept.
+    keep: {
+      key: () => (search.value.trim() ? null : `store.catalogue:${sites.activeDomain}:${kind.value}:${sort.value}`),
+      extra: {
+        take: () => sorts.value,
+        give: (kept) => {
+          if (Array.isArray(kept) && kept.length > 0) sorts.value = kept.map(String)
+        },
+      },
+    },
   })
 
   // Every change supersedes the load in flight: the list's refresh drops replies of older loads.

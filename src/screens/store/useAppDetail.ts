@@ -1,7 +1,8 @@
 import { computed, reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { confirmedWrite, useAction, type FindWrite } from '@/kit/useAction'
-import { recordOf, rejectionText, textOf } from '@/net'
+import { useKeptLoad } from '@/kit/useKeptLoad'
+import { isRecord, recordOf, rejectionText, textOf } from '@/net'
 import { fetchAppDetail, fetchMyOrders, readAppDetail, readMyOrders, sendAppComplaint, sendAppInstall, sendAppPurchase, sendRefundApply, type AppDetailRecord, type RefundType } from '@/services/application'
 import { showToast } from '@/kit/toast'
 import { useSiteContextStore } from '@/state/siteContext'
@@ -28,22 +29,51 @@ export function appIdOf(param: unknown): number {
 
 export type PurchaseMode = 'buy' | 'renew'
 
+/** What the detail keeps of an app for the next opening, per site: the record the server showed. */
+interface KeptDetail {
+  record: AppDetailRecord
+  currentUid: number
+  isSuperAdmin: boolean
+}
+
+const isKeptDetail = (value: unknown): value is KeptDetail => isRecord(value) && isRecord(value.record)
+
 /** The app detail for the active site: the record, purchases, installation, refund and complaint. */
 export function useAppDetail(routeId: unknown) {
   const sites = useSiteContextStore()
   const user = useUserStore()
   const appId = appIdOf(routeId)
-  const record = ref<AppDetailRecord | null>(null)
-  const currentUid = ref(0)
-  const isSuperAdmin = ref(false)
   const loading = ref(true)
   const error = ref('')
   const purchasing = ref(false)
   const domain = computed(() => sites.activeDomain)
-  const entitled = computed(() => isEntitled(record.value, domain.value))
 
+  // The app as the server showed it last on this site opens at once; a new load replaces it in place.
+  const detail = useKeptLoad<KeptDetail>({
+    key: () => (appId === 0 ? null : `store.app:${appId}:${domain.value}`),
+    async load() {
+      const reply = await fetchAppDetail(appId, domain.value)
+      const read = readAppDetail(reply)
+      if (!read) {
+        error.value = replyMessage(reply) || DETAIL_TEXTS.loadFailed
+        return null
+      }
+      return { record: read.record, currentUid: read.currentUid || user.uid || 0, isSuperAdmin: read.isSuperAdmin }
+    },
+    accept: isKeptDetail,
+    onFailure(failure) {
+      error.value = rejectionText(failure, DETAIL_TEXTS.offline) ?? DETAIL_TEXTS.offline
+    },
+  })
+  const record = computed(() => detail.data.value?.record ?? null)
+  const currentUid = computed(() => detail.data.value?.currentUid ?? 0)
+  const isSuperAdmin = computed(() => detail.data.value?.isSuperAdmin ?? false)
+  const entitled = computed(() => isEntitled(record.value, domain.value))
+  // A detail opening on its kept record loads behind it, its actions at hand; later loads hide them until they end.
+  let behindKept = record.value !== null
   // Loads are not cancelled: a newer one started meanwhile (a site change) wins.
   let latest = 0
+
   async function load(): Promise<void> {
     if (appId === 0) {
       error.value = DETAIL_TEXTS.noId
@@ -51,24 +81,11 @@ export function useAppDetail(routeId: unknown) {
       return
     }
     const mine = (latest += 1)
-    loading.value = true
+    loading.value = !behindKept
+    behindKept = false
     error.value = ''
-    try {
-      const reply = await fetchAppDetail(appId, domain.value)
-      if (mine !== latest) return
-      const detail = readAppDetail(reply)
-      if (detail) {
-        record.value = detail.record
-        currentUid.value = detail.currentUid || user.uid || 0
-        isSuperAdmin.value = detail.isSuperAdmin
-      } else {
-        error.value = replyMessage(reply) || DETAIL_TEXTS.loadFailed
-      }
-    } catch (failure) {
-      if (mine !== latest) return
-      error.value = rejectionText(failure, DETAIL_TEXTS.offline) ?? DETAIL_TEXTS.offline
-    }
-    loading.value = false
+    await detail.refresh()
+    if (mine === latest) loading.value = false
   }
 
   async function start() {
@@ -206,6 +223,7 @@ export function useAppDetail(routeId: unknown) {
 
   return {
     appId,
+    offlineAt: detail.offlineAt,
     record,
     currentUid,
     isSuperAdmin,

@@ -1,7 +1,9 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { formatYuan, finiteNumberOf } from '@/kit/format'
 import { runAction } from '@/kit/useAction'
+import { useKeptLoad } from '@/kit/useKeptLoad'
 import { usePagedList } from '@/kit/usePagedList'
+import { isRecord } from '@/net/replies'
 import { showToast } from '@/kit/toast'
 import { useUserDraft } from '@/state/userDraft'
 import {
@@ -72,8 +74,7 @@ export function refundChoices(order: AppOrderRecord): { type: RefundType; label:
   ]
 }
 
-/** A failed list load keeps what is shown and says nothing; a refusal brings no rows. */
-const quietly = <R>(call: Promise<R>): Promise<R | null> => call.catch(() => null)
+const isRecordList = (value: unknown): value is AppRefundRecord[] => Array.isArray(value) && value.every(isRecord)
 
 /** The orders screen: orders paged by twelve, the refund list loaded once, and the refund of an order. */
 export function useAppOrders() {
@@ -85,24 +86,23 @@ export function useAppOrders() {
     // A reload that never reached the server leaves the orders on show, without a word.
     keepItemsUntilReplaced: true,
     quietFailures: true,
+    keep: { key: () => 'store.orders' },
   })
 
-  const refunds = ref<AppRefundRecord[]>([])
-  const refundsLoading = ref(false)
+  // A failed load keeps what is shown and says nothing; a refusal brings no rows.
+  const refundList = useKeptLoad({ key: () => 'store.refunds', load: async () => readMyRefunds(await fetchMyRefunds()) ?? [], accept: isRecordList })
+  const refunds = computed(() => refundList.data.value ?? [])
+  const refundsLoading = refundList.loading
+  let refundsAsked = false
 
   async function loadRefunds(): Promise<void> {
-    refundsLoading.value = true
-    try {
-      const reply = await quietly(fetchMyRefunds())
-      if (reply !== null) refunds.value = readMyRefunds(reply) ?? []
-    } finally {
-      refundsLoading.value = false
-    }
+    refundsAsked = true
+    await refundList.refresh()
   }
 
-  /** The refund tab loads its list when it is chosen with nothing in it. */
+  /** The refund tab loads its list when it is first chosen (behind the kept one), or again while it has nothing. */
   function refundTabChosen(): void {
-    if (refunds.value.length === 0 && !refundsLoading.value) void loadRefunds()
+    if ((!refundsAsked || refunds.value.length === 0) && !refundsLoading.value) void loadRefunds()
   }
 
   const refundOrder = ref<AppOrderRecord | null>(null)
@@ -155,5 +155,5 @@ export function useAppOrders() {
     return true
   }
 
-  return { orders, refunds, refundsLoading, refundTabChosen, refundOrder, refundType, refundReason, refundDraft, refundOpen, refundBusy, openRefund, closeRefund, confirmRefund }
+  return { orders, refunds, refundsLoading, refundsOfflineAt: refundList.offlineAt, refundTabChosen, refundOrder, refundType, refundReason, refundDraft, refundOpen, refundBusy, openRefund, closeRefund, confirmRefund }
 }

@@ -2,8 +2,9 @@ import { computed, onBeforeUnmount, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { confirmAction } from '@/kit/confirmAction'
 import { confirmedWrite, runAction, useAction, useBusyKeys } from '@/kit/useAction'
+import { useKeptLoad } from '@/kit/useKeptLoad'
 import { rejectionText, replyText } from '@/net/outcome'
-import { isSuccess, recordOf } from '@/net/replies'
+import { isRecord, isSuccess, recordOf } from '@/net/replies'
 import { fetchTicketDetail, readTicketDetail, refSummary, reopenTicket, requestHuman, resolveTicket, sendTicketReply, type TicketDetailRecord } from '@/services/ticket'
 import { copyText } from '@/kit/bridge'
 import { showToast } from '@/kit/toast'
@@ -19,6 +20,8 @@ export function ticketIdOf(raw: unknown): number {
   const id = Number(typeof raw === 'string' ? raw : NaN)
   return Number.isInteger(id) && id > 0 ? id : 0
 }
+
+const isTicketDetail = (value: unknown): value is TicketDetailRecord => isRecord(value) && isRecord(value.ticket) && Array.isArray(value.messages)
 
 /** A success shown with the screen's own text, not the server's message. */
 const withOwnSuccessText = (answer: unknown) => (isSuccess(answer) ? { ...recordOf(answer), msg: '' } : answer)
@@ -39,7 +42,24 @@ export function useTicketDetail() {
   // An address without a ticket id has nothing to load: it says so instead of loading for ever.
   const loading = ref(id !== 0)
   const error = computed(() => (id === 0 ? INVALID_TICKET_ID : ''))
-  const record = ref<TicketDetailRecord | null>(null)
+  // A poll's failures stay quiet: the assistant's answer simply comes with a later one.
+  let polling = false
+  let left = false
+  // The conversation as the server showed it last opens at once, also offline; each load replaces it in place.
+  const conversation = useKeptLoad<TicketDetailRecord>({
+    key: () => (id === 0 ? null : `ticket:${id}`),
+    async load() {
+      const reply = await fetchTicketDetail(id)
+      const read = readTicketDetail(reply)
+      if (!read && !polling && !left) showToast(replyText(reply, { failure: '加载工单详情失败', isSuccessCode: () => false }))
+      return read
+    },
+    accept: isTicketDetail,
+    onFailure(error) {
+      if (!polling && !left) showToast(rejectionText(error, '网络异常') ?? '网络异常')
+    },
+  })
+  const record = conversation.data
   const draft = ref('')
   const replyDraft = useUserDraft({ screen: 'ticket_reply', target: () => id, fields: { content: { kind: 'text', text: draft } } })
   const attachments = useAttachments({ failure: '上传失败' })
@@ -50,7 +70,6 @@ export function useTicketDetail() {
   const ratingNote = ref('')
   let timer: ReturnType<typeof setTimeout> | null = null
   let polls = 0
-  let left = false
 
   function stopPoll(): void {
     if (timer !== null) clearTimeout(timer)
@@ -63,16 +82,11 @@ export function useTicketDetail() {
       stopPoll()
       polls = 0
     }
+    polling = poll
     try {
-      const reply = await fetchTicketDetail(id)
-      if (left) return
-      const read = readTicketDetail(reply)
-      if (!read) {
-        if (!poll) showToast(replyText(reply, { failure: '加载工单详情失败', isSuccessCode: () => false }))
-        return
-      }
-      record.value = read
-      if (read.ai_pending && polls < TICKET_POLL_LIMIT) {
+      const fresh = await conversation.refresh()
+      if (left || !fresh) return
+      if (record.value?.ai_pending && polls < TICKET_POLL_LIMIT) {
         polls += 1
         stopPoll()
         timer = setTimeout(() => {
@@ -82,8 +96,6 @@ export function useTicketDetail() {
       } else {
         stopPoll()
       }
-    } catch (error) {
-      if (!poll && !left) showToast(rejectionText(error, '网络异常') ?? '网络异常')
     } finally {
       loading.value = false
     }
@@ -167,5 +179,5 @@ export function useTicketDetail() {
     })
   }
 
-  return { id, loading, error, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, resolving, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
+  return { id, loading, error, offlineAt: conversation.offlineAt, record, ticket, open, summary, reply: draft, replyDraft, attachments, sending, resolveOpen, resolving, rating, ratingNote, load, copyNumber, sendReply, askHuman, resolve, reopen }
 }

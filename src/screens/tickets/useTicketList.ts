@@ -25,6 +25,7 @@ export function useTicketList() {
     failureText: TICKET_LIST_TEXTS.loadFailed,
     rejectionText: TICKET_LIST_TEXTS.sendFailed,
     pageSize: TICKET_PAGE_SIZE,
+    keep: { key: () => `tickets:${status.value}` },
   })
 
   function chooseStatus(next: string): void {

@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
-import { confirmedWrite, showWriteFailure, useAction } from '@/kit/useAction'
-import { codeOf, numberOrNull } from '@/net'
+import { confirmedWrite, refusedOffline, showWriteFailure, useAction } from '@/kit/useAction'
+import { useKeptLoad, type KeptLoad } from '@/kit/useKeptLoad'
+import { codeOf, isRecord, numberOrNull, unknownOutcomeOf } from '@/net'
 import { toastRejection, toastReply } from '@/kit/replyToast'
 import { fetchUserData, readProfile } from '@/services/app'
 import {
@@ -32,12 +33,36 @@ const PAGE_PAY_TYPE = 2
 /** The server's message, else the fallback, whatever the outcome. */
 const toastMsg = (reply: unknown, fallback: string) => toastReply(reply, { success: fallback, failure: fallback })
 
+/** What the wallet keeps for the next opening: the recharge settings and the pay channels (the card secret never). */
+interface KeptWallet {
+  settings: RechargeSettings | null
+  channels: PayChannel[]
+}
+
+const isKeptWallet = (value: unknown): value is KeptWallet => isRecord(value) && Array.isArray(value.channels) && (value.settings === null || isRecord(value.settings))
+
 /** The wallet screen's state: settings, channels, the pending order, its pay link and the recharge card. */
 export function useWallet() {
   const user = useUserStore()
-  const settings = ref<RechargeSettings | null>(null)
+  // A failed call leaves what is on show (at first the defaults: limits 10 to 2000, and no channel, the full wallet
+  // page pays); when neither reaches the server, the kept ones stand with their age.
+  const wallet: KeptLoad<KeptWallet> = useKeptLoad<KeptWallet>({
+    key: () => 'wallet',
+    async load(): Promise<KeptWallet> {
+      const [settingsReply, groupsReply] = await Promise.allSettled([fetchRechargeSettings(), fetchPayGroups(CHANNEL_QUERY_AMOUNT)])
+      if (settingsReply.status === 'rejected' && groupsReply.status === 'rejected' && unknownOutcomeOf(settingsReply.reason) !== null) throw settingsReply.reason
+      const shown = wallet.data.value
+      const groups = groupsReply.status === 'fulfilled' ? readPayGroups(groupsReply.value) : undefined
+      return {
+        settings: settingsReply.status === 'fulfilled' ? readRechargeSettings(settingsReply.value) : (shown?.settings ?? null),
+        channels: groups === undefined ? (shown?.channels ?? []) : buildPayChannels(groups),
+      }
+    },
+    accept: isKeptWallet,
+  })
+  const settings = computed(() => wallet.data.value?.settings ?? null)
   const amountText = ref('10')
-  const channels = ref<PayChannel[]>([])
+  const channels = computed(() => wallet.data.value?.channels ?? [])
   const selected = ref(0)
   // The pending order outlives the screen on the device (see pendingRecharge), until it is paid or too old.
   const pendingOrder = ref('')
@@ -67,19 +92,9 @@ export function useWallet() {
   watch(() => user.uid, restorePending)
 
   async function load(): Promise<void> {
-    const settingsCall = fetchRechargeSettings().then((reply) => {
-      settings.value = readRechargeSettings(reply)
-      const typed = Number(amountText.value)
-      if (Number.isFinite(typed) && typed < limits.value.minimum) amountText.value = String(limits.value.minimum)
-    })
-    const channelsCall = fetchPayGroups(CHANNEL_QUERY_AMOUNT).then((reply) => {
-      const groups = readPayGroups(reply)
-      if (groups === undefined) return
-      channels.value = buildPayChannels(groups)
-      selected.value = 0
-    })
-    // A failed call leaves the defaults: limits 10 to 2000, and no channel (the full wallet page pays).
-    await Promise.allSettled([settingsCall, channelsCall])
+    if (await wallet.refresh()) selected.value = 0
+    const typed = Number(amountText.value)
+    if (Number.isFinite(typed) && typed < limits.value.minimum) amountText.value = String(limits.value.minimum)
   }
 
   function openQr(amount: string): void {
@@ -88,7 +103,7 @@ export function useWallet() {
   }
 
   async function createAndPay(): Promise<void> {
-    if (creating.value) return
+    if (creating.value || refusedOffline()) return
     const amount = orderAmount(amountText.value, limits.value)
     if (amount === null) {
       showToast(rangeText(limits.value))
@@ -194,6 +209,7 @@ export function useWallet() {
   })
 
   return {
+    offlineAt: computed(() => wallet.offlineAt.value ?? user.offlineAt),
     settings,
     profile,
     amountText,

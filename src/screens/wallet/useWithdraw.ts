@@ -2,6 +2,8 @@ import { computed, reactive, ref, toRef } from 'vue'
 import { confirmAction } from '@/kit/confirmAction'
 import { formatYuan } from '@/kit/format'
 import { runAction, useAction, useBusyKeys } from '@/kit/useAction'
+import { useKeptLoad } from '@/kit/useKeptLoad'
+import { isRecord } from '@/net/replies'
 import {
   fetchIncomeLedger,
   fetchWithdrawals,
@@ -21,6 +23,8 @@ import { showToast } from '@/kit/toast'
 import { WITHDRAW_TEXTS, arrivalPreview, earningsOf, prefilledAmount, transferRefusal, withdrawPolicy, withdrawalRefusal } from './withdrawRules'
 
 export type ListTab = 'withdraw' | 'ledger'
+
+const isRecordList = <T>(value: unknown): value is T[] => Array.isArray(value) && value.every(isRecord)
 
 export interface WithdrawForm {
   amount: string
@@ -45,41 +49,32 @@ export function useWithdraw() {
   const preview = computed(() => arrivalPreview(form.amount, policy.value.rate))
 
   const tab = ref<ListTab>('withdraw')
-  const records = ref<WithdrawRecord[]>([])
-  const ledger = ref<IncomeLedgerEntry[]>([])
-  const loadingRecords = ref(false)
-  const loadingLedger = ref(false)
+  // Both lists open on what they showed last; a failed fetch leaves the list as it was.
+  const recordList = useKeptLoad({ key: () => 'earnings.withdrawals', load: async () => readWithdrawals(await fetchWithdrawals(1, 20)), accept: isRecordList<WithdrawRecord> })
+  const ledgerList = useKeptLoad({ key: () => 'earnings.ledger', load: async () => readIncomeLedger(await fetchIncomeLedger(1, 30, '')), accept: isRecordList<IncomeLedgerEntry> })
+  const records = computed(() => recordList.data.value ?? [])
+  const ledger = computed(() => ledgerList.data.value ?? [])
+  const loadingRecords = recordList.loading
+  const loadingLedger = ledgerList.loading
+  let ledgerAsked = false
 
   async function loadRecords(): Promise<void> {
-    loadingRecords.value = true
-    try {
-      records.value = readWithdrawals(await fetchWithdrawals(1, 20))
-      const first = records.value[0]
-      if (first && form.account === '') {
-        form.name = first.name ?? ''
-        form.account = first.account ?? ''
-      }
-    } catch {
-      // A failed fetch leaves the list as it was.
-    } finally {
-      loadingRecords.value = false
+    await recordList.refresh()
+    const first = records.value[0]
+    if (first && form.account === '') {
+      form.name = first.name ?? ''
+      form.account = first.account ?? ''
     }
   }
 
   async function loadLedger(): Promise<void> {
-    loadingLedger.value = true
-    try {
-      ledger.value = readIncomeLedger(await fetchIncomeLedger(1, 30, ''))
-    } catch {
-      // A failed fetch leaves the list as it was.
-    } finally {
-      loadingLedger.value = false
-    }
+    ledgerAsked = true
+    await ledgerList.refresh()
   }
 
   function chooseTab(next: ListTab): void {
     tab.value = next
-    if (next === 'ledger' && ledger.value.length === 0 && !loadingLedger.value) void loadLedger()
+    if (next === 'ledger' && (!ledgerAsked || ledger.value.length === 0) && !loadingLedger.value) void loadLedger()
   }
 
   const refreshActive = (): Promise<void> => (tab.value === 'ledger' ? loadLedger() : loadRecords())
@@ -180,6 +175,7 @@ export function useWithdraw() {
   }
 
   return {
+    offlineAt: computed(() => (tab.value === 'ledger' ? ledgerList.offlineAt.value : recordList.offlineAt.value) ?? user.offlineAt),
     figures,
     policy,
     form,

@@ -93,6 +93,9 @@ const PROFILE_SHAPE: FieldShape<ProfileRecord> = {
   frozen_refund: 'number',
 }
 
+/** The profile fields the console reads, and the only ones it keeps on the device. */
+export const PROFILE_FIELDS = Object.keys(PROFILE_SHAPE) as readonly (keyof ProfileRecord & string)[]
+
 const DOMAIN_SHAPE: FieldShape<DomainRecord> = { id: 'number-or-text', name: 'text', domain: 'text' }
 
 /** The profile of the signed-in user. */
