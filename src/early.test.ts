@@ -6,6 +6,7 @@ import { EARLY_READ_FRESH_MS } from '@/net/earlyReplies'
 import { fetchTotpStatus } from '@/services/account/startup'
 import { fetchDomainList, fetchReleaseLog, fetchUserData } from '@/services/app/startup'
 import { fetchBanners, fetchNotices } from '@/services/home'
+import { fetchEligibleDomains } from '@/services/community/startup'
 import { fakeFetch } from '@/test-support/fakeFetch'
 import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, SESSION_READS, startEarlyReads } from './early'
 
@@ -32,23 +33,27 @@ describe('the reads the host page starts', () => {
     expect(readsFor(hash)).toEqual(reads)
   })
 
-  it('are the very requests the services send, so that the pipeline takes each of them instead of sending it', async () => {
-    const { sent } = fakeFetch(...Array.from({ length: 12 }, () => ({ json: { code: 1, data: [] } })))
-    window.__lxEarlyReads = startEarlyReads('#/home', '')
-    expect(sent).toHaveLength(6)
+  const sessionCalls = () => [fetchUserData(), fetchTotpStatus(), fetchDomainList(), fetchEligibleDomains()]
+  it.each<[string, () => Promise<unknown>[]]>([
+    ['#/home', () => [fetchBanners(), fetchNotices(), fetchReleaseLog(4)]],
+    ['#/wallet', () => []],
+  ])('for "%s" are the very requests the services send, so that the pipeline takes each instead of sending it', async (hash, screenCalls) => {
+    const reads = readsFor(hash)
+    const { sent } = fakeFetch(...reads.map(() => ({ json: { code: 1, data: [] } })))
+    window.__lxEarlyReads = startEarlyReads(hash, '')
     const early = sent.map(({ url, method, headers, credentials }) => ({ url, method, headers, credentials }))
-    await Promise.all([fetchUserData(), fetchTotpStatus(), fetchDomainList(), fetchBanners(), fetchNotices(), fetchReleaseLog(4)])
+    await Promise.all([...sessionCalls(), ...screenCalls()])
     // Nothing more went out: each service call took its early read.
-    expect(sent).toHaveLength(6)
+    expect(sent).toHaveLength(reads.length)
     expect(window.__lxEarlyReads).toEqual([])
-    expect(early.map((read) => read.url)).toEqual([...SESSION_READS, ...HOME_READS])
+    expect(early.map((read) => read.url)).toEqual(reads)
     expect(new Set(early.map((read) => JSON.stringify([read.method, read.headers, read.credentials])))).toEqual(
       new Set([JSON.stringify(['GET', { 'X-LX-H5-Client': '1' }, 'include'])]),
     )
   })
 
   it('hands a read to the pipeline once; a stale one or one the pipeline would send otherwise is sent afresh', async () => {
-    const { sent } = fakeFetch(...Array.from({ length: 6 }, () => ({ json: { code: 1, data: {} } })))
+    const { sent } = fakeFetch(...Array.from({ length: 7 }, () => ({ json: { code: 1, data: {} } })))
     window.__lxEarlyReads = startEarlyReads('#/store', '')
     const [profile, status] = window.__lxEarlyReads
     profile!.startedAt -= EARLY_READ_FRESH_MS
@@ -59,12 +64,13 @@ describe('the reads the host page starts', () => {
     await fetchTotpStatus()
     await fetchDomainList()
     await fetchDomainList()
-    expect(sent.map((request) => request.url.replace(/^.*act=/, ''))).toEqual(['UserData', 'TotpStatus', 'domainlist', 'UserData', 'TotpStatus', 'domainlist'])
-    expect(sent.slice(3).map((request) => request.headers['X-LX-CSRF'])).toEqual(['tok-1', 'tok-1', 'tok-1'])
+    expect(sent.map((request) => request.url.replace(/^.*act=/, ''))).toEqual(['UserData', 'TotpStatus', 'domainlist', 'EligibleDomains', 'UserData', 'TotpStatus', 'domainlist'])
+    expect(sent.slice(4).map((request) => request.headers['X-LX-CSRF'])).toEqual(['tok-1', 'tok-1', 'tok-1'])
   })
 
   it('asks for the first banner picture with high priority once the banners are known, and only a web address', async () => {
     fakeFetch(
+      { json: {} },
       { json: {} },
       { json: {} },
       { json: {} },
@@ -78,11 +84,11 @@ describe('the reads the host page starts', () => {
   })
 
   it('asks for no picture whose address is no web address', async () => {
-    const { sent } = fakeFetch({ json: {} }, { json: {} }, { json: {} }, { json: { code: 1, data: [{ image: 'javascript:alert(1)' }] } }, { json: {} }, { json: {} })
+    const { sent } = fakeFetch({ json: {} }, { json: {} }, { json: {} }, { json: {} }, { json: { code: 1, data: [{ image: 'javascript:alert(1)' }] } }, { json: {} }, { json: {} })
     const reads = startEarlyReads('#/home', '')
     await Promise.all(reads.map((read) => read.response.then((reply) => reply.clone().json())))
     await new Promise((settled) => setTimeout(settled, 0))
-    expect(sent).toHaveLength(6)
+    expect(sent).toHaveLength(7)
     expect(document.head.querySelector('link[as="image"]')).toBeNull()
   })
 })

@@ -2,15 +2,20 @@ import type { EarlyRead } from './net/earlyReplies'
 
 /**
  * The first reads of the web console, sent as soon as the page is parsed, while the console's script is still on its
- * way: the session's (the profile, the two-factor status, the domains) on every screen but the sign-in, and the
- * home's (banners, notices, releases) on the home. The request pipeline takes each one as its own when it asks for
+ * way: the session's (the profile, the two-factor status, the domains and the community's sites) on every screen but
+ * the sign-in, and the home's (banners, notices, releases) on the home. The request pipeline takes each one as its own when it asks for
  * it (src/net/earlyReplies.ts); a screen opened by its address has its files fetched at once too. This file imports
  * nothing, so that it runs as soon as it has come.
  * The phone shell sends its app token from the device's store, which only the console reaches: there, nothing starts.
  */
 
 const SWITCH = '/api/wxapi/view/AppSwitch.php'
-export const SESSION_READS = [`${SWITCH}?inc=app_ajax&act=UserData`, '/api/wxapi/view/ajax/ajax.php?act=TotpStatus', `${SWITCH}?inc=app_ajax&act=domainlist`]
+export const SESSION_READS = [
+  `${SWITCH}?inc=app_ajax&act=UserData`,
+  '/api/wxapi/view/ajax/ajax.php?act=TotpStatus',
+  `${SWITCH}?inc=app_ajax&act=domainlist`,
+  `${SWITCH}?inc=ajax_community&act=EligibleDomains`,
+]
 export const HOME_READS = [`${SWITCH}?inc=app_ajax&act=banner`, `${SWITCH}?inc=app_ajax&act=NoticeList`, `${SWITCH}?inc=app_ajax&act=update_list&limit=4`]
 
 /** Which reads the address opens with: none for the sign-in, the home's too for the home. */
