@@ -15,10 +15,15 @@ const HOST_PAGE = fileURLToPath(new URL('../index.html', import.meta.url))
 
 /** The parts of the home the frame holds: the top bar, the account card, the site bar and the tab bar. */
 export const FRAME_PARTS = ['.home-top', '.hero', '.site-switcher', '.van-tabbar'] as const
+/** A smaller phone than the journeys' own, to tell the styles that follow the screen's size. */
+export const NARROW_PHONE = { width: 360, height: 740 }
 
 // Runs in the page: each element of a part with the computed styles that differ from a bare element of its kind, the
 // kit's global classes kept (the tab bar, the glyphs), buttons made plain boxes (nothing answers before the script).
-const SNAPSHOT = String.raw`(() => {
+// Takes the styles to leave out ("{element number}|{property}"): those that follow the screen's size.
+const SNAPSHOT = String.raw`((skip) => {
+  const left = new Set(skip)
+  const values = []
   const PROPS = ['display','position','top','right','bottom','left','z-index','box-sizing','width','height','min-width','min-height','max-width',
     'margin-top','margin-right','margin-bottom','margin-left','padding-top','padding-right','padding-bottom','padding-left',
     'border-top-width','border-right-width','border-bottom-width','border-left-width','border-top-style','border-right-style','border-bottom-style','border-left-style',
@@ -40,6 +45,7 @@ const SNAPSHOT = String.raw`(() => {
     const mask = before.getPropertyValue('-webkit-mask-image') || before.getPropertyValue('mask-image')
     if (!mask || mask === 'none') return null
     const box = document.createElement('span')
+    box.setAttribute('data-glyph', '')
     box.setAttribute('style', ['display:block', 'width:' + before.width, 'height:' + before.height, 'background-color:currentColor',
       '-webkit-mask:' + mask + ' center/100% 100% no-repeat', 'mask:' + mask + ' center/100% 100% no-repeat'].join(';'))
     return box
@@ -48,6 +54,8 @@ const SNAPSHOT = String.raw`(() => {
   const copy = (el, root, parent) => {
     if (el.nodeType === 3) return document.createTextNode(el.textContent)
     if (el.nodeType !== 1) return null
+    const number = values.length
+    values.push(Object.fromEntries(PROPS.map((p) => [p, getComputedStyle(el).getPropertyValue(p)])))
     const tag = el.tagName.toLowerCase() === 'button' ? 'span' : el.tagName.toLowerCase()
     const out = document.createElement(tag)
     if (el.getAttribute('aria-hidden')) out.setAttribute('aria-hidden', 'true')
@@ -58,8 +66,13 @@ const SNAPSHOT = String.raw`(() => {
       // (and where its kind has a value of its own, as a heading's size).
       const value = (p) => style.getPropertyValue(p)
       const differs = (p) => value(p) !== base.getPropertyValue(p) && (!INHERITED.has(p) || !parent || value(p) !== parent.getPropertyValue(p) || bareStyle('span').getPropertyValue(p) !== base.getPropertyValue(p))
-      const pairs = PROPS.filter(differs).map((p) => p + ':' + style.getPropertyValue(p))
-      if (el.tagName.toLowerCase() === 'button') pairs.push('display:' + style.display)
+      // A margin that follows the screen's size is an "auto" one; any other such style is left to the layout.
+      const pairs = PROPS.filter((p) => differs(p) && (!left.has(number + '|' + p) || p.startsWith('margin-'))).map((p) => p + ':' + (left.has(number + '|' + p) ? 'auto' : style.getPropertyValue(p)))
+      // A button centres its content up and down by itself; the plain box standing in for it does so as a flex box.
+      if (el.tagName.toLowerCase() === 'button') {
+        if (style.display.includes('flex') || style.display.includes('grid')) pairs.push('display:' + style.display)
+        else pairs.push('display:' + (style.display === 'block' ? 'flex' : 'inline-flex'), 'align-items:center', 'justify-content:' + (style.textAlign === 'left' || style.textAlign === 'start' ? 'flex-start' : 'center'))
+      }
       if (pairs.length) out.setAttribute('style', pairs.join(';'))
     }
     const glyph = glyphOf(el)
@@ -73,8 +86,17 @@ const SNAPSHOT = String.raw`(() => {
     return part.outerHTML
   })
   sandbox.remove()
-  return parts
-})()`
+  return { parts, values }
+})`
+
+type Snapshot = { parts: string[]; values: Record<string, string>[] }
+
+const snapshot = (page: Page, skip: string[] = []): Promise<Snapshot> => page.evaluate(`${SNAPSHOT}(${JSON.stringify(skip)})`) as Promise<Snapshot>
+
+/** The styles that differ between two sizes of the screen: widths and places that follow it, left to the layout. */
+export function fluidStyles(wide: Record<string, string>[], narrow: Record<string, string>[]): string[] {
+  return wide.flatMap((styles, number) => Object.keys(styles).filter((p) => narrow[number]?.[p] !== styles[p]).map((p) => `${number}|${p}`))
+}
 
 async function heldHome(page: Page, origin: string): Promise<void> {
   // No reply reaches the console: the home shows what it shows before its data.
@@ -114,7 +136,14 @@ async function main(): Promise<void> {
   try {
     const page = await (await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' })).newPage()
     await heldHome(page, origin)
-    const parts = (await page.evaluate(SNAPSHOT)) as string[]
+    const wide = await snapshot(page)
+    // A smaller phone: what changes with the screen's size is the layout's to work out, not the frame's to fix.
+    await page.setViewportSize(NARROW_PHONE)
+    await page.waitForTimeout(300)
+    const narrow = await snapshot(page)
+    await page.setViewportSize(PHONE)
+    await page.waitForTimeout(300)
+    const { parts } = await snapshot(page, fluidStyles(wide.values, narrow.values))
     writeFileSync(HOST_PAGE, withFrame(readFileSync(HOST_PAGE, 'utf8'), frameMarkup(parts)))
     process.stdout.write(`index.html: frame of ${parts.join('').length} characters written\n`)
   } finally {
