@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { FRAME_PARTS, NARROW_PHONE } from '../scripts/hostFrame.ts'
 import { useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
-const PARTS = ['.home-top', '.hero', '.site-switcher', '.van-tabbar']
+const PARTS = [...FRAME_PARTS]
 const OUT_OF_DATE = 'the home frame of index.html is out of date: run "npm run frame"'
 
 type Part = { selector: string; boxes: number[][]; text: string }
@@ -41,7 +42,7 @@ function differences(app: Part[], frame: Part[]): string[] {
 describe('the home frame of the host page', () => {
   it.each([
     ['the journeys\' phone', null],
-    ['a smaller phone', { width: 360, height: 740 }],
+    ['a smaller phone', NARROW_PHONE],
   ])('shows the home before any script on %s, and the app draws the same home in the same place before taking it away', async (_phone, size) => {
     await h.signInQuietly()
     const page = h.page()

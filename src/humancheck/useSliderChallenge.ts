@@ -4,6 +4,7 @@ import { solveProofOfWork } from './proofOfWork'
 import { answerOf, DEFAULT_GEOMETRY, MIN_ANSWER, puzzleGeometry, sliderMax, type PuzzleGeometry } from './sliderGeometry'
 import type { SliderVariant } from './sliderVariant'
 import { createTrackRecorder, serializeTrackSnapshot } from './trackRecorder'
+import { whenBackOnline } from '@/kit/connectivity'
 
 /** An answer is never sent sooner than this after its challenge arrived. */
 export const MIN_ANSWER_DELAY_MS = 480
@@ -271,10 +272,9 @@ export function useSliderChallenge<Result>(options: SliderChallengeOptions<Resul
   function onBackOnline(): void {
     if (options.isOpen() && error.value && !loading.value && challengeId.value === '') void load()
   }
-  if (typeof window !== 'undefined') window.addEventListener('online', onBackOnline)
+  whenBackOnline(onBackOnline)
 
   onScopeDispose(() => {
-    if (typeof window !== 'undefined') window.removeEventListener('online', onBackOnline)
     generation++
     pendingProof = null
     for (const timer of timers) clearTimeout(timer)

@@ -1,5 +1,6 @@
 import { pageNavigation } from '@/platform/pageNavigation'
 import { recordOf } from './replies'
+import { isDeviceOffline } from './deviceOffline'
 
 const CHUNK_ERROR = /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module|ChunkLoadError|Unable to preload CSS/i
 
@@ -21,13 +22,6 @@ export function isChunkLoadError(error: unknown): boolean {
   return text !== '' && CHUNK_ERROR.test(text)
 }
 
-function isOffline(): boolean {
-  try {
-    return navigator.onLine === false
-  } catch {
-    return false
-  }
-}
 
 /** Claims the one reload of the window; false when one was made less than 30 s ago or the mark cannot be kept. */
 function claimReload(now: number): boolean {
@@ -49,7 +43,7 @@ function claimReload(now: number): boolean {
  * Offline, a reload would only show the same failure.
  */
 export function reloadForChunkError(path?: string): boolean {
-  if (isOffline() || !claimReload(Date.now())) return false
+  if (isDeviceOffline() || !claimReload(Date.now())) return false
   if (typeof path === 'string' && path.startsWith('/')) pageNavigation.reloadInto(`#${path}`)
   else pageNavigation.reloadPage()
   return true
