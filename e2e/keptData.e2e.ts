@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Control, seedAppToken, setHash, startDemoServer, useBrowser, visible } from './support/harness.ts'
+import { Control, seedAppToken, setHash, startDemoServer, stopDemoServer, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -37,7 +37,7 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
 /** A demo server of the test's own, for journeys that stop it to leave the console without an answer. */
 let own: FastifyInstance | undefined
 afterEach(async () => {
-  await own?.close()
+  await stopDemoServer(own)
   own = undefined
 })
 
@@ -49,7 +49,7 @@ async function ownServer(page: Page): Promise<{ origin: string; stop: () => Prom
   return {
     origin: started.origin,
     stop: async () => {
-      await own?.close()
+      await stopDemoServer(own)
       own = undefined
     },
   }

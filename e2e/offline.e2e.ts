@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { Control, startDemoServer, useBrowser, visible } from './support/harness.ts'
+import { Control, startDemoServer, stopDemoServer, useBrowser, visible } from './support/harness.ts'
 
 const h = useBrowser()
 
@@ -15,8 +15,9 @@ async function startOwnServer(port = 0): Promise<string> {
 }
 
 async function stopOwnServer(): Promise<void> {
-  await own?.close()
+  const server = own
   own = undefined
+  await stopDemoServer(server)
 }
 
 afterEach(stopOwnServer)

@@ -218,6 +218,17 @@ export async function startDemoServer(port = 0): Promise<{ server: FastifyInstan
 }
 
 /**
+ * Stops a demo server at once, as a server that went away: the browser's kept-alive connections and a service
+ * worker's downloads do not hold it open.
+ */
+export async function stopDemoServer(server: FastifyInstance | undefined): Promise<void> {
+  if (!server) return
+  const closing = server.close()
+  server.server.closeAllConnections()
+  await closing
+}
+
+/**
  * Starts the file's own demo server (its own world and port, so files run side by side) and Chromium, and opens a
  * fresh phone-sized context for each test.
  */
