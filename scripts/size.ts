@@ -42,6 +42,7 @@ async function main(): Promise<void> {
       `First load of "#/home" (H5 build): ${first.requests} requests before the first paint`,
       `  ${''.padEnd(44)}${'raw'.padStart(10)}${'gzip'.padStart(10)}`,
       ...first.files.slice(1).map((file) => row(file, size(file).raw, size(file).gzip)),
+      ...first.inline.map((script) => row(script.file, script.raw, script.gzip)),
       row('JS', first.js.raw, first.js.gzip),
       row('CSS', first.css.raw, first.css.gzip),
       row('JS and CSS', first.total.raw, first.total.gzip),

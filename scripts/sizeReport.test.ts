@@ -61,6 +61,18 @@ describe('the first load of a route', () => {
     expect(first.total).toEqual({ raw: 5100, gzip: 1870 })
   })
 
+  it('counts a script the host page carries in itself as script of the first load, with no request of its own', () => {
+    const code = 'startConsole();'.repeat(20)
+    const page = HTML.replace('</head>', `<script type="module" async>${code}</script><script src="./x.js"></script></head>`)
+    const first = firstLoad(page, 'index.html', MANIFEST, 'src/screens/home/HomeView.vue', size)
+    expect(first.inline).toEqual([{ file: 'index.html <script 1>', raw: code.length, gzip: expect.any(Number) }])
+    const gzip = first.inline[0]!.gzip
+    expect(gzip).toBeLessThan(code.length)
+    expect(first.requests).toBe(7)
+    expect(first.js).toEqual({ raw: 4500 + code.length, gzip: 1620 + gzip })
+    expect(first.total).toEqual({ raw: 5100 + code.length, gzip: 1870 + gzip })
+  })
+
   it('finds the home screen in the first-screen chunk it is built into, with that chunk\'s imports', () => {
     // As the build has it: the home's source is no manifest key of its own, only the group chunk is.
     const { 'src/screens/home/HomeView.vue': home, ...rest } = MANIFEST

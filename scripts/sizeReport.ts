@@ -1,4 +1,6 @@
 /** What the browser fetches before the first paint of a route, and the lazy chunks left for later, from a Vite build. */
+import { gzipSync } from 'node:zlib'
+import { inlineScriptTexts } from '../server/inlineScripts.ts'
 import { FIRST_SCREEN_CHUNK } from './vite/firstScreenChunk.ts'
 
 /** One record of Vite's build manifest (`.vite/manifest.json`), keyed by source path. */
@@ -32,6 +34,8 @@ export interface FirstLoad {
   js: Totals
   css: Totals
   total: Totals
+  /** The scripts the host page carries in itself: no request of their own, but script all the same. */
+  inline: FileSize[]
   /** The host page counts as one. */
   requests: number
 }
@@ -71,6 +75,14 @@ export function hostPageResources(html: string): string[] {
     if (address && !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(address)) found.push(buildPath(address))
   }
   return found
+}
+
+/** The scripts written into the host page, sized as the build's copies are compressed, named "index.html <script 1>". */
+export function inlineScripts(html: string, hostPage: string): FileSize[] {
+  return inlineScriptTexts(html).map((code, index) => {
+    const bytes = Buffer.from(code, 'utf8')
+    return { file: `${hostPage} <script ${index + 1}>`, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+  })
 }
 
 /** A chunk's own file, its style sheets and those of every chunk it imports statically, each once. */
@@ -113,11 +125,14 @@ export function firstLoad(html: string, hostPage: string, manifest: Manifest, ro
   const fromEntry = manifest[hostPage]?.isEntry ? staticClosure(manifest, hostPage) : []
   const files = unique([...hostPageResources(html), ...fromEntry, ...staticClosure(manifest, chunkKey(manifest, routeSource, group))])
   const sizes = files.map(size)
+  const inline = inlineScripts(html, hostPage)
+  const js = [...sizes.filter((s) => s.file.endsWith('.js')), ...inline]
   return {
     files: [hostPage, ...files],
-    js: sum(sizes.filter((s) => s.file.endsWith('.js'))),
+    js: sum(js),
     css: sum(sizes.filter((s) => s.file.endsWith('.css'))),
-    total: sum(sizes.filter((s) => s.file.endsWith('.js') || s.file.endsWith('.css'))),
+    total: sum([...js, ...sizes.filter((s) => s.file.endsWith('.css'))]),
+    inline,
     requests: files.length + 1,
   }
 }

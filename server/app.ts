@@ -16,6 +16,7 @@ import { settingsFromEnv, type ServerSettings } from './settings.ts'
 import { registerPayPages } from './money/payPage.ts'
 import { registerStandInPages } from './standInPages.ts'
 import { createState, createStateHolder } from './state.ts'
+import { hostPageScriptSources } from './inlineScripts.ts'
 import { registerCompression, registerStatic } from './static.ts'
 import { registerTicketImages } from './tickets/serve.ts'
 import { registerStubPages } from './stubPages.ts'
@@ -61,26 +62,34 @@ export const MULTIPART_FILE_LIMIT = 5 * 1024 * 1024
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  // The QR reader is WebAssembly, compiled from the console's own asset; no script text is ever evaluated.
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "connect-src 'self'",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
-
-const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'DENY',
+/** The page's policy; `scriptSources` are the hashes of the host pages' own inline scripts. */
+export function contentSecurityPolicy(scriptSources: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    // The QR reader is WebAssembly, compiled from the console's own asset; no other script text is ever evaluated.
+    ["script-src 'self'", ...scriptSources, "'wasm-unsafe-eval'"].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
 }
+
+function securityHeaders(scriptSources: readonly string[] = []): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicy(scriptSources),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-frame-options': 'DENY',
+  }
+}
+
+/** For replies made before any route (the parser's refusals): a JSON envelope runs no script. */
+const SECURITY_HEADERS = securityHeaders()
 
 async function demoCredentials(settings: ServerSettings): Promise<DemoCredentials> {
   const [demo, owner2] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demo2Password), prepareDecoy()])
@@ -135,8 +144,8 @@ async function refuseMissingHost(request: FastifyRequest, reply: FastifyReply): 
   return reply.code(400).header('cache-control', 'no-store').header('connection', 'close').send(fail(-1, '请求内容格式不正确'))
 }
 
-function setSecurityHeaders(reply: FastifyReply): void {
-  for (const [name, value] of Object.entries(SECURITY_HEADERS)) if (!reply.hasHeader(name)) void reply.header(name, value)
+function setSecurityHeaders(reply: FastifyReply, headers: Readonly<Record<string, string>> = SECURITY_HEADERS): void {
+  for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) void reply.header(name, value)
 }
 
 function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -157,6 +166,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The logger stays off: requests carry tokens and passwords that must never reach a log.
   const timeouts = options.timeouts ?? HTTP_TIMEOUTS
+  const distDir = options.distDir ?? `${repoRoot}dist`
+  const simDistDir = options.simDistDir ?? `${repoRoot}dist-sim`
+  // The host pages start the console with a script of their own: the policy allows exactly those, by their hashes.
+  const headers = securityHeaders(hostPageScriptSources([distDir, simDistDir]))
   const app = Fastify({
     logger: false,
     bodyLimit: API_BODY_LIMIT,
@@ -172,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // An address that cannot be decoded gets the same envelope as any refusal, not the framework's own text.
     frameworkErrors: (_error, _request, frameworkReply) => {
       const reply = frameworkReply as FastifyReply
-      setSecurityHeaders(reply)
+      setSecurityHeaders(reply, headers)
       void reply.code(400).header('cache-control', 'no-store').send(fail(-1, '请求地址格式不正确'))
     },
   })
@@ -185,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerCompression(app)
 
   app.addHook('onSend', async (_request, reply, payload) => {
-    setSecurityHeaders(reply)
+    setSecurityHeaders(reply, headers)
     return payload
   })
 
@@ -212,8 +225,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.demoMailboxPage === true) registerMailboxPage(app, holder)
   if (testMode) await registerTestControl(app, { holder, settings, secureCookies })
   await registerStatic(app, {
-    distDir: options.distDir ?? `${repoRoot}dist`,
-    simDistDir: options.simDistDir ?? `${repoRoot}dist-sim`,
+    distDir,
+    simDistDir,
     testMode,
     holder,
   })

@@ -12,7 +12,10 @@ let server: TestServer
 
 function writeBuild(dir: string, marker: string): void {
   mkdirSync(join(dir, 'assets'), { recursive: true })
-  writeFileSync(join(dir, 'index.html'), `<!DOCTYPE html><title>${marker}</title><script type="module" src="./assets/index-CiXx9zCY.js"></script>`)
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!DOCTYPE html><title>${marker}</title><script type="module" async>startConsole()</script><script type="module" src="./assets/index-CiXx9zCY.js"></script>`,
+  )
   writeFileSync(join(dir, 'offline.html'), '<!DOCTYPE html><title>offline</title>')
   writeFileSync(join(dir, 'assets', 'index-CiXx9zCY.js'), 'console.log(1)')
   writeFileSync(join(dir, 'robots.txt'), 'User-agent: *')
@@ -45,7 +48,9 @@ describe('the built console', () => {
     expect(response.statusCode).toBe(200)
     expect(response.body).toContain('<title>console</title>')
     expect(response.headers['cache-control']).toBe('no-cache')
-    expect(response.headers['content-security-policy']).toContain("script-src 'self'")
+    // The page's own script runs by its hash; no other script text may.
+    const scriptSources = String(response.headers['content-security-policy']).split('; ').find((directive) => directive.startsWith('script-src'))
+    expect(scriptSources).toBe("script-src 'self' 'sha256-BIYgeRBxTym5mhdzssWUIVvX42MA0rBJBSwfhis25AE=' 'wasm-unsafe-eval'")
     expect(response.headers['x-content-type-options']).toBe('nosniff')
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { resetRunModeForTests, setCsrfToken } from '@/net/credentials'
@@ -8,7 +8,7 @@ import { fetchDomainList, fetchReleaseLog, fetchUserData } from '@/services/app/
 import { fetchBanners, fetchNotices } from '@/services/home'
 import { fetchEligibleDomains } from '@/services/community/startup'
 import { fakeFetch } from '@/test-support/fakeFetch'
-import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, SESSION_READS, startEarlyReads } from './early'
+import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, SESSION_READS, START_META, startConsole, startEarlyReads } from './early'
 
 beforeEach(() => {
   resetRunModeForTests()
@@ -120,5 +120,41 @@ describe('the files of a screen opened by its address', () => {
       ['preload', 'style', '', 'http://localhost:3000/assets/Store.css'],
     ])
     document.head.innerHTML = ''
+  })
+})
+
+describe('the console started from the host page', () => {
+  // What it adds to the head, kept aside: this test window would try to run the script.
+  let added: Element[]
+  beforeEach(() => {
+    added = []
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void added.push(...(nodes as Element[])))
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.head.innerHTML = ''
+  })
+
+  const started = () => added.map((tag) => [tag.tagName.toLowerCase(), tag.getAttribute('rel') ?? tag.getAttribute('type'), tag.getAttribute('as'), (tag as HTMLLinkElement).href || (tag as HTMLScriptElement).src])
+
+  it.each([
+    ['#/home', true],
+    ['', true],
+    ['#/store', false],
+    ['#/login', false],
+  ])('"%s": the console\'s script in the loader\'s mode, with the home\'s files only on the home (%s)', (hash, home) => {
+    document.head.innerHTML = `<meta name="${START_META}" content="./assets/shell-1.js" data-home="./assets/first-screen-1.js ./assets/first-screen-1.css">`
+    expect(startConsole(hash)).toBe(true)
+    const homeFiles = [
+      ['link', 'modulepreload', null, 'http://localhost:3000/assets/first-screen-1.js'],
+      ['link', 'preload', 'style', 'http://localhost:3000/assets/first-screen-1.css'],
+    ]
+    expect(started()).toEqual([...(home ? homeFiles : []), ['script', 'module', null, 'http://localhost:3000/assets/shell-1.js']])
+    expect((added[added.length - 1] as HTMLScriptElement).crossOrigin).toBe('')
+  })
+
+  it('starts nothing on a page that names no script (the page loads the console itself)', () => {
+    expect(startConsole('#/home')).toBe(false)
+    expect(started()).toEqual([])
   })
 })

@@ -4,8 +4,9 @@ import type { EarlyRead } from './net/earlyReplies'
  * The first reads of the web console, sent as soon as the page is parsed, while the console's script is still on its
  * way: the session's (the profile, the two-factor status, the domains and the community's sites) on every screen but
  * the sign-in, and the home's (banners, notices, releases) on the home. The request pipeline takes each one as its own when it asks for
- * it (src/net/earlyReplies.ts); a screen opened by its address has its files fetched at once too. This file imports
- * nothing, so that it runs as soon as it has come.
+ * it (src/net/earlyReplies.ts); a screen opened by its address has its files fetched at once too. It also starts the
+ * console's own script. The build writes this file into the host page itself (it imports nothing), so that it runs
+ * as the page is parsed, without a trip to the server of its own.
  * The phone shell sends its app token from the device's store, which only the console reaches: there, nothing starts.
  */
 
@@ -18,11 +19,15 @@ export const SESSION_READS = [
 ]
 export const HOME_READS = [`${SWITCH}?inc=app_ajax&act=banner`, `${SWITCH}?inc=app_ajax&act=NoticeList`, `${SWITCH}?inc=app_ajax&act=update_list&limit=4`]
 
+/** The route an address of the console opens ("#/store?x=1" opens "/store"). */
+const pathOf = (hash: string) => hash.replace(/^#/, '').split('?')[0] || '/'
+
+const isHome = (hash: string) => ['/', '/home'].includes(pathOf(hash))
+
 /** Which reads the address opens with: none for the sign-in, the home's too for the home. */
 export function readsFor(hash: string): string[] {
-  const path = hash.replace(/^#/, '').split('?')[0] || '/'
-  if (path.startsWith('/login')) return []
-  return path === '/' || path === '/home' ? [...SESSION_READS, ...HOME_READS] : SESSION_READS
+  if (pathOf(hash).startsWith('/login')) return []
+  return isHome(hash) ? [...SESSION_READS, ...HOME_READS] : SESSION_READS
 }
 
 /** A picture address the banner may show: on the web, relative or http(s) only. */
@@ -60,7 +65,7 @@ interface RouteChunkTable {
 
 /** The files of the route the address opens ("/store/app/:id" stands for any one segment); none when unknown. */
 export function filesOfRoute(table: RouteChunkTable, hash: string): string[] {
-  const path = hash.replace(/^#/, '').split('?')[0] || '/'
+  const path = pathOf(hash)
   for (const [route, numbers] of Object.entries(table.routes)) {
     const pattern = new RegExp(`^${route.replace(/:[^/]+/g, '[^/]+')}/?$`)
     if (pattern.test(path)) return numbers.map((number) => table.files[number]).filter((file): file is string => typeof file === 'string')
@@ -68,29 +73,51 @@ export function filesOfRoute(table: RouteChunkTable, hash: string): string[] {
   return []
 }
 
+/** Where the host page names the console's script and the home's own files (scripts/vite/earlyEntry.ts writes it). */
+export const START_META = 'lx-start'
+
+function linkTo(doc: Document, file: string, base: URL): HTMLLinkElement {
+  const link = doc.createElement('link')
+  if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' })
+  else link.rel = 'modulepreload'
+  // In the mode the module loader asks for them, so that each is fetched once.
+  link.crossOrigin = ''
+  link.href = new URL(file, base).href
+  return link
+}
+
 /**
  * A screen opened by its address (the home's files are named by the page itself): its chunk and every chunk it
  * imports are fetched at once, beside the console's script, instead of one level after the other.
  */
 export function preloadRouteFiles(hash: string, doc: Document = document): Promise<void> {
-  const path = hash.replace(/^#/, '').split('?')[0] || '/'
   const address = doc.querySelector<HTMLMetaElement>('meta[name="lx-route-chunks"]')?.content
-  if (!address || path === '/' || path === '/home') return Promise.resolve()
+  if (!address || isHome(hash)) return Promise.resolve()
   const base = new URL(address, doc.baseURI)
   return fetch(base)
     .then((reply) => (reply.ok ? (reply.json() as Promise<RouteChunkTable>) : null))
     .then((table) => {
-      for (const file of table ? filesOfRoute(table, hash) : []) {
-        const link = doc.createElement('link')
-        if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' })
-        else link.rel = 'modulepreload'
-        // In the mode the module loader asks for them, so that each is fetched once.
-        link.crossOrigin = ''
-        link.href = new URL(file, base).href
-        doc.head.append(link)
-      }
+      for (const file of table ? filesOfRoute(table, hash) : []) doc.head.append(linkTo(doc, file, base))
     })
     .catch(() => undefined)
+}
+
+/**
+ * Starts the console's script, and on the home the home's own files beside it. Started from here, the script runs
+ * in a task of its own once it has come, never inside the parser's: a fast network does not hold the frame's first
+ * paint back behind the script. The console waits for the page to be parsed before it mounts (src/main.ts).
+ */
+export function startConsole(hash: string, doc: Document = document): boolean {
+  const start = doc.querySelector<HTMLMetaElement>(`meta[name="${START_META}"]`)
+  if (!start?.content) return false
+  const base = new URL(doc.baseURI)
+  if (isHome(hash)) for (const file of (start.dataset.home ?? '').split(' ').filter(Boolean)) doc.head.append(linkTo(doc, file, base))
+  const script = doc.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = ''
+  script.src = new URL(start.content, base).href
+  doc.head.append(script)
+  return true
 }
 
 export function startEarlyReads(hash: string, apiBase: string): EarlyRead[] {
@@ -107,6 +134,7 @@ export function startEarlyReads(hash: string, apiBase: string): EarlyRead[] {
 }
 
 if (typeof window !== 'undefined' && import.meta.env.VITE_LX_SHELL !== 'device' && import.meta.env.VITE_LX_SHELL !== 'simulated' && import.meta.env.MODE !== 'test') {
+  startConsole(location.hash)
   window.__lxEarlyReads = startEarlyReads(location.hash, (import.meta.env.VITE_LX_API_BASE ?? '').trim().replace(/\/+$/, ''))
   void preloadRouteFiles(location.hash)
 }

@@ -8,7 +8,8 @@ import { handleAppError, handleRouteError } from './net/appErrorHandler'
 import { installErrorHooks } from './net/reporting'
 import { installVerificationBroker } from './security/totpGuard'
 import { installCaptchaBroker } from './humancheck/communityCaptcha'
-import { runDeferredStartup } from './app/deferredStartup'
+import { afterFirstScreen, runDeferredStartup } from './app/deferredStartup'
+import { addLaterGlyphSheet } from './app/laterGlyphSheet'
 import { removeHostFrameWhenReady } from './app/hostFrame'
 import { NATIVE_SHELL } from './platform'
 import { installAppLock } from './security/appLock/appLock'
@@ -46,8 +47,16 @@ window.addEventListener('vite:preloadError', (event) => {
 app.config.errorHandler = (error, _instance, info) => handleAppError(error, info)
 
 installErrorHooks(router)
-app.mount('#app')
-void removeHostFrameWhenReady(router)
-// The glyphs the first screen does not draw: a sheet added by script, fetched beside the first screen, blocks no paint.
-if (laterGlyphs) document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: laterGlyphs }))
-void runDeferredStartup(router)
+
+/** The web page's own script starts the console, which may come before the page has been parsed: it mounts after. */
+function whenParsed(start: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true })
+  else start()
+}
+
+whenParsed(() => {
+  app.mount('#app')
+  void removeHostFrameWhenReady(router)
+  void runDeferredStartup(router)
+  void addLaterGlyphSheet(laterGlyphs, router, afterFirstScreen())
+})

@@ -3,7 +3,8 @@
  * mobile profile in Chromium on "#/home" signed in and on the web login page signed out. Prints the four category
  * scores and the paint, blocking and shift figures of each page side by side (median of the runs).
  * Usage: npm run bench:lighthouse [-- --runs=3] [-- --dist=<built console>] [-- --routes=#/store,#/wallet]
- * [-- --filmstrip=<folder>] (the frames of each page's first run as JPEG files)
+ * [-- --filmstrip=<folder>] (the frames of each page's first run as JPEG files) [-- --throttling=devtools] (applied, not
+ * simulated: the browser slowed to the profile's network and CPU)
  */
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse, { type Flags } from 'lighthouse'
@@ -52,12 +53,16 @@ async function sessionCookie(origin: string): Promise<string> {
   return pair
 }
 
+/** `--throttling=devtools`: the browser itself slowed to the mobile profile's network and CPU, each paint as it happened. */
+const THROTTLING = argument('throttling') === 'devtools' ? 'devtools' : 'simulate'
+
 async function audit(url: string, port: number, cookie: string | null): Promise<PageFigures> {
   const flags: Flags = {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: [...CATEGORIES],
+    throttlingMethod: THROTTLING,
     ...(cookie ? { extraHeaders: { Cookie: cookie } } : {}),
   }
   const result = await lighthouse(url, flags)
@@ -155,7 +160,7 @@ async function main(): Promise<void> {
       }
       results.push([name, medianFigures(figures)])
     }
-    console.warn(`Lighthouse 12 mobile profile, Chromium ${await chromeVersion(chrome.port)}, median of ${runs} run(s), ${origin}`)
+    console.warn(`Lighthouse 12 mobile profile (${THROTTLING === 'devtools' ? 'applied' : 'simulated'} throttling), Chromium ${await chromeVersion(chrome.port)}, median of ${runs} run(s), ${origin}`)
     process.stdout.write(`${table(results)}\n`)
     for (const [name, figures] of results) if (figures.findings.length) process.stdout.write(`${name}: ${figures.findings.join('; ')}\n`)
     const filmstrip = argument('filmstrip')

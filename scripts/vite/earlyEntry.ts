@@ -8,18 +8,40 @@ function earlyChunk(bundle: Rollup.OutputBundle, source: string): Rollup.OutputC
   return chunk
 }
 
-/** The tag that runs the early entry's chunk from the host page, first and without waiting for anything. */
-export function earlyEntryTag(bundle: Rollup.OutputBundle, source: string): HtmlTagDescriptor {
-  return { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${earlyChunk(bundle, source).fileName}` }, injectTo: 'head-prepend' }
+/** Where the early entry finds the console's script and the home's own files (the same name as in src/early.ts). */
+export const START_META = 'lx-start'
+
+const ENTRY_SCRIPT = /[ \t]*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n?/
+const PRELOAD = /[ \t]*<link rel="(?:modulepreload|preload)"[^>]*\shref="([^"]+)"[^>]*>\n?/g
+
+/**
+ * Hands the start of the console to the early entry: the page's tag of the console's script and its preloads of the
+ * home's files go, and a meta element names them instead; the early entry's code is written into the page, which
+ * runs it while it is parsed. The early entry then starts the script, and the home's files only on the home.
+ */
+export function startFromEarlyEntry(html: string, earlyCode: string): { html: string; tags: HtmlTagDescriptor[] } {
+  if (/<\/script/i.test(earlyCode)) throw new Error('the early entry cannot be written into the page: its code holds "</script"')
+  const headEnd = html.indexOf('</head>')
+  let head = html.slice(0, headEnd)
+  const entry = ENTRY_SCRIPT.exec(head)
+  if (!entry) throw new Error("the host page has no tag of the console's script for the early entry to take over")
+  head = head.replace(ENTRY_SCRIPT, '')
+  const home = [...head.matchAll(PRELOAD)].map((match) => match[1]!)
+  head = head.replace(PRELOAD, '')
+  const start: HtmlTagDescriptor = { tag: 'meta', attrs: { name: START_META, content: entry[1]!, 'data-home': home.join(' ') }, injectTo: 'head' }
+  // A module of its own, run as soon as it is parsed (async), not after the page: it imports nothing.
+  const code = earlyCode.replace(/\n\/\/# sourceMappingURL=.*$/, '').trim()
+  const script: HtmlTagDescriptor = { tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'head' }
+  return { html: head + html.slice(headEnd), tags: [start, script] }
 }
 
 /** Where the early entry finds the table of the routes' files: a name it can know only from the page. */
 export const ROUTE_TABLE_META = 'lx-route-chunks'
 
 /**
- * Builds `source` as an entry of its own, beside the console's, and runs it from the host page. A second script of
- * the page would be joined to the console's entry and wait for all of it; an entry of its own that imports nothing
- * runs as soon as it has arrived.
+ * Builds `source` as an entry of its own, beside the console's, and writes it into the host page, which runs it as it
+ * is parsed; it starts the console's script (`startFromEarlyEntry`). A second script of the page would be joined to
+ * the console's entry and wait for all of it; an entry of its own that imports nothing runs at once.
  */
 export function earlyEntry(hostPage: string, source: string, routesSource: string, enabled: boolean): Plugin {
   let table = ''
@@ -42,11 +64,16 @@ export function earlyEntry(hostPage: string, source: string, routesSource: strin
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!enabled || !ctx.filename.endsWith(hostPage) || !ctx.bundle) return
-        const tags = [earlyEntryTag(ctx.bundle, source)]
-        if (table) tags.unshift({ tag: 'meta', attrs: { name: ROUTE_TABLE_META, content: `./${table}` }, injectTo: 'head-prepend' })
-        return tags
+        const early = earlyChunk(ctx.bundle, source)
+        const started = startFromEarlyEntry(html, early.code)
+        // Its code is in the page now; the file would only be one more for the worker to keep.
+        delete ctx.bundle[early.fileName]
+        if (early.sourcemapFileName) delete ctx.bundle[early.sourcemapFileName]
+        const tags = started.tags
+        if (table) tags.unshift({ tag: 'meta', attrs: { name: ROUTE_TABLE_META, content: `./${table}` }, injectTo: 'head' })
+        return { html: started.html, tags }
       },
     },
   }

@@ -74,8 +74,9 @@ afterEach(() => {
 
 describe('App global sheets', () => {
   it('fails a guarded call whose action-code sheet cannot load, without reloading the page, and serves the next call in the queue', async () => {
-    // The idle fetch and the three attempts of the first demand fail; the next demand's fetch succeeds.
-    unloadable.action = 4
+    // The three attempts of the first demand fail (the early fetch waits for a first screen these tests never show);
+    // the next demand's fetch succeeds.
+    unloadable.action = 3
     const { wrapper, errorHandler } = mountApp()
     const { sent } = fakeFetch(demandFor('切换 HTTPS'), demandFor('删除域名'), { json: { code: 1, msg: '已删除' } })
     await vi.advanceTimersByTimeAsync(2000)

@@ -7,6 +7,7 @@ import { encodeForm } from './encodeForm'
 import { loginLeft, report, verificationBroker } from './hooks'
 import { codeOf, isRecord, isSuccess } from './replies'
 import { passRequestGate } from './requestGate'
+import { trackRequest } from './requestActivity'
 import type { ApiResponse, Params, RequestOptions } from './types'
 import { ServerFailureError, UnreadableReplyError } from './unknownOutcome'
 
@@ -119,7 +120,7 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
   const sentAt = early?.sentAt ?? performance.now()
   let response: Response
   try {
-    response = await (early?.response ?? fetch(url, { method, headers, body, credentials }))
+    response = await trackRequest(early?.response ?? fetch(url, { method, headers, body, credentials }))
   } catch (error) {
     // A device without network has nothing to report about the server.
     if (reportable && !isAbort(error) && !isDeviceOffline()) {
@@ -141,7 +142,7 @@ export async function sendRequest<T = ApiResponse>(path: string, params?: Params
 
   let parsed: unknown
   try {
-    parsed = JSON.parse(await response.text())
+    parsed = JSON.parse(await trackRequest(response.text()))
   } catch {
     if (mayReport) {
       report({

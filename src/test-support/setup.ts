@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { installCaptchaBroker } from '@/humancheck/communityCaptcha'
 import { resetVerifiedForTests } from '@/net/request'
+import { resetRequestActivityForTests } from '@/net/requestActivity'
 // The boards' services say how their challenges are sent when they load, as in the app.
 import '@/services/community/guarded'
 import '@/services/need'
@@ -17,6 +18,7 @@ beforeEach(() => {
   // As at start-up: guarded writes ask the active store's sheet.
   installCaptchaBroker()
   resetVerifiedForTests()
+  resetRequestActivityForTests()
   // Every test starts on a device that has kept nothing for anybody.
   forgetKeptData()
   watchConsole()

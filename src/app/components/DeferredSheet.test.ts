@@ -5,6 +5,12 @@ import { isOwnRecoveryLoadRunning } from '@/net/chunkRecovery'
 import * as reporting from '@/net/reporting'
 import DeferredSheet from './DeferredSheet.vue'
 
+// The first screen with its content, as the start-up tells it; each test says when.
+let showFirstScreen: () => void = () => undefined
+vi.mock('../deferredStartup', () => ({
+  afterFirstScreen: () => new Promise<void>((done) => (showFirstScreen = done)),
+}))
+
 const Sheet = defineComponent({ render: () => h('div', { class: 'sheet' }, 'sheet') })
 const FAILED = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Sheet.js'))
 
@@ -40,11 +46,13 @@ describe('DeferredSheet', () => {
     expect(wrapper.find('.sheet').exists()).toBe(true)
   })
 
-  it('fetches the module once the page is idle, and swallows a failed fetch', async () => {
+  it('fetches the module once the first screen has its content, and swallows a failed fetch', async () => {
     const load = vi.fn(FAILED)
     const wrapper = mount(DeferredSheet, { props: { demand: null, load } })
+    await vi.advanceTimersByTimeAsync(5000)
     expect(load).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(2000)
+    showFirstScreen()
+    await vi.advanceTimersByTimeAsync(0)
     expect(load).toHaveBeenCalledTimes(1)
     expect(wrapper.emitted('unavailable')).toBeUndefined()
     expect(reporting.reportError).not.toHaveBeenCalled()

@@ -1,0 +1,37 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { START_META as PAGE_START_META } from '../../src/early.ts'
+import { START_META, startFromEarlyEntry } from './earlyEntry.ts'
+
+const PAGE = `<!DOCTYPE html>
+<html>
+  <head>
+    <meta charset="UTF-8" />
+    <script type="module" crossorigin src="./assets/shell-1.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/first-screen-1.js">
+    <link rel="preload" href="./assets/first-screen-1.css" as="style" crossorigin>
+  </head>
+  <body><div id="app"></div></body>
+</html>`
+
+describe('the console started by the early entry', () => {
+  it('takes the page\'s script tag and home preloads into one meta element, and writes the entry\'s code into the page', () => {
+    const { html, tags } = startFromEarlyEntry(PAGE, 'startConsole();export{a}\n//# sourceMappingURL=early-1.js.map')
+    expect(html).not.toMatch(/<script|<link/)
+    expect(html).toContain('<meta charset="UTF-8" />')
+    expect(html).toContain('<div id="app"></div>')
+    expect(tags).toEqual([
+      { tag: 'meta', attrs: { name: START_META, content: './assets/shell-1.js', 'data-home': './assets/first-screen-1.js ./assets/first-screen-1.css' }, injectTo: 'head' },
+      { tag: 'script', attrs: { type: 'module', async: true }, children: 'startConsole();export{a}', injectTo: 'head' },
+    ])
+    // The name the early entry looks for.
+    expect(START_META).toBe(PAGE_START_META)
+  })
+
+  it.each([
+    ['code that would end the script element early', PAGE, 'a="</script><script>evil()"'],
+    ['a page without the console\'s script', PAGE.replace(/.*shell-1.*\n/, ''), 'startConsole()'],
+  ])('refuses %s', (_case, page, code) => {
+    expect(() => startFromEarlyEntry(page, code)).toThrow()
+  })
+})
