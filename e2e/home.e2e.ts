@@ -46,6 +46,22 @@ describe('workspace home', () => {
     await visible(card(page, '平台公告').getByText('阅读 313'))
   })
 
+  it('opens a screen chosen at the end of the home at its top, and back brings the home back where it was', async () => {
+    await h.signInQuietly()
+    const page = h.page()
+    await openHome(page, 'h5')
+    const releases = card(page, '最近版本更新')
+    await releases.scrollIntoViewIfNeeded()
+    const homeAt = await page.evaluate(() => window.scrollY)
+    expect(homeAt).toBeGreaterThan(400)
+    await releases.getByRole('button', { name: '下载中心' }).or(releases.getByRole('link', { name: '下载中心' })).first().click()
+    await page.waitForURL(/#\/download/)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+    await page.goBack()
+    await visible(releases)
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(homeAt)
+  })
+
   it('looks an agent up with the tile chosen in the customize sheet and shows the answer as text', async () => {
     await h.signInQuietly()
     const page = h.page()

@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { usePlatformForTests } from '@/platform'
 import { browserPlatform } from '@/platform/browser'
 import { memoryNativePlatform } from '@/test-support/platforms'
-import { documentTitle, guardTarget } from './router'
+import { documentTitle, guardTarget, screenScroll } from './router'
 import { isRootHash, routes } from './routes'
 import { mayGoBack } from './startup'
 
@@ -89,5 +89,15 @@ describe('back button root routes', () => {
     ['an empty hash with history', '', 5, false],
   ])('may go back on %s: %s', (_case, hash, length, expected) => {
     expect(mayGoBack(hash, length)).toBe(expected)
+  })
+})
+
+describe('where a navigation scrolls', () => {
+  it.each([
+    ['another screen opens at its top', '/store', '/home', null, { top: 0 }],
+    ['back returns to where the screen was', '/home', '/store', { left: 0, top: 1259 }, { left: 0, top: 1259 }],
+    ['the same screen with another query keeps its place', '/store', '/store', null, false],
+  ] as const)('%s', (_case, to, from, saved, expected) => {
+    expect(screenScroll({ path: to }, { path: from }, saved ? { ...saved } : null)).toEqual(expected)
   })
 })
