@@ -71,7 +71,7 @@ export default defineConfig(({ mode }) => {
       routePreload('index.html', 'src/screens/home/HomeView.vue'),
       // The web console's first reads start while its script downloads; the phone shell sends its reads itself.
       // The host page's home frame paints before the style sheets, which follow it in the body.
-      frameFirst('index.html'),
+      frameFirst('index.html', shell === 'browser'),
       earlyEntry('index.html', fileURLToPath(new URL('./src/early.ts', import.meta.url)), fileURLToPath(new URL('./src/app/routes.ts', import.meta.url)), shell === 'browser'),
       // Only the H5 page has a worker: the phone shell shows the offline page itself, the simulated shell needs none.
       serviceWorker(fileURLToPath(new URL('./src/app/serviceWorker.ts', import.meta.url)), shell === 'browser'),

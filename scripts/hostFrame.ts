@@ -112,9 +112,9 @@ const PAGE_STYLE = "font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','
 export function frameMarkup([top, hero, siteBar, tabBar]: string[]): string {
   return [
     FRAME_START,
-    // Shown only for the address of the home: any other screen paints its own. It carries the page's own font and
-    // colours, so that it paints before any style sheet has come.
-    `<div id="/home" class="lx-frame" aria-busy="true" style="${PAGE_STYLE}">`,
+    // Shown only for an address that opens the home (the page's own script says which): any other screen paints its
+    // own. It carries the page's own font and colours, so that it paints before any style sheet has come.
+    `<div class="lx-frame" aria-busy="true" style="${PAGE_STYLE}">`,
     top,
     `<div style="display:flex;flex-direction:column;gap:12px;padding:4px 12px 0">${hero}${siteBar}</div>`,
     tabBar,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { START_META as PAGE_START_META } from '../../src/early.ts'
-import { START_META, startFromEarlyEntry } from './earlyEntry.ts'
+import { readsFor, HOME_READS, START_META as PAGE_START_META } from '../../src/early.ts'
+import { FRAME_SWITCH, HOME_MARK, START_META, startFromEarlyEntry } from './earlyEntry.ts'
 
 const PAGE = `<!DOCTYPE html>
 <html>
@@ -21,6 +21,7 @@ describe('the console started by the early entry', () => {
     expect(html).toContain('<meta charset="UTF-8" />')
     expect(html).toContain('<div id="app"></div>')
     expect(tags).toEqual([
+      { tag: 'script', children: FRAME_SWITCH, injectTo: 'head' },
       { tag: 'meta', attrs: { name: START_META, content: './assets/shell-1.js', 'data-home': './assets/first-screen-1.js ./assets/first-screen-1.css' }, injectTo: 'head' },
       { tag: 'script', attrs: { type: 'module', async: true }, children: 'startConsole();export{a}', injectTo: 'head' },
     ])
@@ -33,5 +34,14 @@ describe('the console started by the early entry', () => {
     ['a page without the console\'s script', PAGE.replace(/.*shell-1.*\n/, ''), 'startConsole()'],
   ])('refuses %s', (_case, page, code) => {
     expect(() => startFromEarlyEntry(page, code)).toThrow()
+  })
+})
+
+describe("the page's mark for the home's frame", () => {
+  it.each(['', '#', '#/', '#/home', '#/home?from=push', '#/?x=1', '#/store', '#/homework', '#/login', '#/store/app/501'])('agrees with the early entry on "%s"', (hash) => {
+    const classes = new Set<string>()
+    new Function('location', 'document', FRAME_SWITCH)({ hash }, { documentElement: { classList: { add: (name: string) => classes.add(name) } } })
+    // The early entry reads the home's data for exactly the addresses that open the home.
+    expect(classes.has(HOME_MARK)).toBe(readsFor(hash).some((read) => HOME_READS.includes(read)))
   })
 })

@@ -11,6 +11,15 @@ function earlyChunk(bundle: Rollup.OutputBundle, source: string): Rollup.OutputC
 /** Where the early entry finds the console's script and the home's own files (the same name as in src/early.ts). */
 export const START_META = 'lx-start'
 
+/** The page's mark that its address opens the home, which shows the home's frame (index.html). */
+export const HOME_MARK = 'lx-home'
+
+/**
+ * Marks the page for an address that opens the home ("", "#/", "#/home", with or without a query), as the early
+ * entry's `isHome` reads it. A classic script, run before the body is parsed, so the frame paints as it is parsed.
+ */
+export const FRAME_SWITCH = `(function(p){if(p==='/'||p==='/home')document.documentElement.classList.add('${HOME_MARK}')})(location.hash.replace(/^#/,'').split('?')[0]||'/')`
+
 const ENTRY_SCRIPT = /[ \t]*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n?/
 const PRELOAD = /[ \t]*<link rel="(?:modulepreload|preload)"[^>]*\shref="([^"]+)"[^>]*>\n?/g
 
@@ -32,7 +41,8 @@ export function startFromEarlyEntry(html: string, earlyCode: string): { html: st
   // A module of its own, run as soon as it is parsed (async), not after the page: it imports nothing.
   const code = earlyCode.replace(/\n\/\/# sourceMappingURL=.*$/, '').trim()
   const script: HtmlTagDescriptor = { tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'head' }
-  return { html: head + html.slice(headEnd), tags: [start, script] }
+  const frame: HtmlTagDescriptor = { tag: 'script', children: FRAME_SWITCH, injectTo: 'head' }
+  return { html: head + html.slice(headEnd), tags: [frame, start, script] }
 }
 
 /** Where the early entry finds the table of the routes' files: a name it can know only from the page. */

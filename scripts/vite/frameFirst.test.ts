@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { FRAME_END, FRAME_START, sheetsAfterFrame } from './frameFirst.ts'
+import { FRAME_END, FRAME_START, sheetsAfterFrame, withoutFrame } from './frameFirst.ts'
 
 const page = (head: string, body: string) => `<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>`
 
@@ -21,5 +21,15 @@ describe('sheetsAfterFrame', () => {
   it('leaves a page without the frame alone', () => {
     const html = page('    <link rel="stylesheet" href="./a.css">\n', '    <div id="app"></div>\n')
     expect(sheetsAfterFrame(html)).toBe(html)
+  })
+})
+
+describe('withoutFrame', () => {
+  it('takes the frame out of a phone shell\'s page, leaving the rest', () => {
+    const html = page('    <link rel="stylesheet" href="./a.css">\n', `    ${FRAME_START}\n<div class="lx-frame">欢迎回来</div>\n${FRAME_END}\n    <div id="app"></div>\n`)
+    const page2 = withoutFrame(html)
+    expect(page2).not.toContain('lx-frame')
+    expect(page2).toContain('<link rel="stylesheet" href="./a.css">')
+    expect(page2).toContain('<div id="app"></div>')
   })
 })

@@ -21,13 +21,20 @@ export function sheetsAfterFrame(html: string): string {
   return `${withoutSheets.slice(0, at)}\n${sheets.map((sheet) => `    ${sheet.trim()}`).join('\n')}${withoutSheets.slice(at)}`
 }
 
-export function frameFirst(hostPage: string): Plugin {
+/** The page without the home's frame: a phone shell shows nothing of the console before its lock has been passed. */
+export function withoutFrame(html: string): string {
+  const start = html.indexOf(FRAME_START)
+  const end = html.indexOf(FRAME_END)
+  return start < 0 || end < 0 ? html : html.slice(0, start) + html.slice(end + FRAME_END.length)
+}
+
+export function frameFirst(hostPage: string, keepFrame: boolean): Plugin {
   return {
     name: 'lx-frame-first',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, ctx) => (ctx.filename.endsWith(hostPage) ? sheetsAfterFrame(html) : html),
+      handler: (html, ctx) => (!ctx.filename.endsWith(hostPage) ? html : keepFrame ? sheetsAfterFrame(html) : withoutFrame(html)),
     },
   }
 }
