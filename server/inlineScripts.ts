@@ -4,9 +4,17 @@ import { join } from 'node:path'
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script>/gi
 
-/** The code of each script a page carries in itself, as written; a script with a src has none. */
+/** A script element the browser runs: no type, a module, or a JavaScript type (a JSON data block is not run). */
+function isRunnable(attributes: string): boolean {
+  const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase()
+  return type === undefined || type === 'module' || /^(?:text|application)\/(?:x-)?(?:java|ecma)script$/.test(type)
+}
+
+/** The code of each script a page carries in itself and runs, as written; a script with a src has none. */
 export function inlineScriptTexts(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].filter(([, attributes = '', code = '']) => code.trim() && !/\ssrc\s*=/i.test(attributes)).map(([, , code = '']) => code)
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .filter(([, attributes = '', code = '']) => code.trim() && !/\ssrc\s*=/i.test(attributes) && isRunnable(attributes))
+    .map(([, , code = '']) => code)
 }
 
 /** The CSP sources of the scripts a page carries in itself ("'sha256-…'"). */

@@ -8,7 +8,7 @@ import { fetchDomainList, fetchReleaseLog, fetchUserData } from '@/services/app/
 import { fetchBanners, fetchNotices } from '@/services/home'
 import { fetchEligibleDomains } from '@/services/community/startup'
 import { fakeFetch } from '@/test-support/fakeFetch'
-import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, SESSION_READS, START_META, startConsole, startEarlyReads } from './early'
+import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, ROUTE_TABLE_ID, SESSION_READS, START_META, startConsole, startEarlyReads } from './early'
 
 beforeEach(() => {
   resetRunModeForTests()
@@ -106,19 +106,27 @@ describe('the files of a screen opened by its address', () => {
     expect(filesOfRoute(table, hash)).toEqual(files)
   })
 
-  it('fetches them at once in the loader\'s mode, as scripts and style sheets, and nothing for the home', async () => {
-    document.head.innerHTML = '<meta name="lx-route-chunks" content="./assets/route-chunks-1.json">'
-    const { sent } = fakeFetch({ json: table })
-    await preloadRouteFiles('#/home')
-    expect(sent).toHaveLength(0)
-    await preloadRouteFiles('#/store')
-    expect(sent.map((request) => request.url)).toEqual(['http://localhost:3000/assets/route-chunks-1.json'])
-    const links = [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('as'), link.crossOrigin, link.href])
-    expect(links).toEqual([
+  it('asks for them at once in the loader\'s mode, as scripts and style sheets, from the page\'s own table, and nothing for the home', () => {
+    document.head.innerHTML = `<script type="application/json" id="${ROUTE_TABLE_ID}" data-base="./assets/">${JSON.stringify(table)}</script>`
+    const links = () => [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('as'), link.crossOrigin, link.href])
+    preloadRouteFiles('#/home')
+    expect(links()).toEqual([])
+    preloadRouteFiles('#/store')
+    expect(links()).toEqual([
       ['modulepreload', null, '', 'http://localhost:3000/assets/Store.js'],
       ['modulepreload', null, '', 'http://localhost:3000/assets/tab.js'],
       ['preload', 'style', '', 'http://localhost:3000/assets/Store.css'],
     ])
+    document.head.innerHTML = ''
+  })
+
+  it.each([
+    ['no table', ''],
+    ['a damaged table', `<script type="application/json" id="${ROUTE_TABLE_ID}">{"files":</script>`],
+  ])('asks for nothing on a page with %s', (_case, head) => {
+    document.head.innerHTML = head
+    expect(() => preloadRouteFiles('#/store')).not.toThrow()
+    expect(document.head.querySelectorAll('link')).toHaveLength(0)
     document.head.innerHTML = ''
   })
 })

@@ -86,20 +86,24 @@ function linkTo(doc: Document, file: string, base: URL): HTMLLinkElement {
   return link
 }
 
+/** The id of the page's data block with the table of the routes' files (scripts/vite/earlyEntry.ts writes it). */
+export const ROUTE_TABLE_ID = 'lx-route-chunks'
+
 /**
  * A screen opened by its address (the home's files are named by the page itself): its chunk and every chunk it
- * imports are fetched at once, beside the console's script, instead of one level after the other.
+ * imports are fetched at once, beside the console's script, instead of one level after the other. The table is in
+ * the page, so nothing waits for a trip to fetch it first.
  */
-export function preloadRouteFiles(hash: string, doc: Document = document): Promise<void> {
-  const address = doc.querySelector<HTMLMetaElement>('meta[name="lx-route-chunks"]')?.content
-  if (!address || isHome(hash)) return Promise.resolve()
-  const base = new URL(address, doc.baseURI)
-  return fetch(base)
-    .then((reply) => (reply.ok ? (reply.json() as Promise<RouteChunkTable>) : null))
-    .then((table) => {
-      for (const file of table ? filesOfRoute(table, hash) : []) doc.head.append(linkTo(doc, file, base))
-    })
-    .catch(() => undefined)
+export function preloadRouteFiles(hash: string, doc: Document = document): void {
+  const block = doc.getElementById(ROUTE_TABLE_ID)
+  if (!block?.textContent || isHome(hash)) return
+  try {
+    const table = JSON.parse(block.textContent) as RouteChunkTable
+    const base = new URL(block.dataset.base ?? './assets/', doc.baseURI)
+    for (const file of filesOfRoute(table, hash)) doc.head.append(linkTo(doc, file, base))
+  } catch {
+    // A page without a readable table only loses the head start.
+  }
 }
 
 /**
@@ -136,5 +140,5 @@ export function startEarlyReads(hash: string, apiBase: string): EarlyRead[] {
 if (typeof window !== 'undefined' && import.meta.env.VITE_LX_SHELL !== 'device' && import.meta.env.VITE_LX_SHELL !== 'simulated' && import.meta.env.MODE !== 'test') {
   startConsole(location.hash)
   window.__lxEarlyReads = startEarlyReads(location.hash, (import.meta.env.VITE_LX_API_BASE ?? '').trim().replace(/\/+$/, ''))
-  void preloadRouteFiles(location.hash)
+  preloadRouteFiles(location.hash)
 }

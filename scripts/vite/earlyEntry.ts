@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
-import { routeChunkTable, routeScreens } from './routeChunks.ts'
+import { routeChunkTable, routeScreens, type RouteChunkTable } from './routeChunks.ts'
 
 function earlyChunk(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk {
   const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.replaceAll('\\', '/') === source.replaceAll('\\', '/'))
@@ -45,8 +45,14 @@ export function startFromEarlyEntry(html: string, earlyCode: string): { html: st
   return { html: head + html.slice(headEnd), tags: [frame, start, script] }
 }
 
-/** Where the early entry finds the table of the routes' files: a name it can know only from the page. */
-export const ROUTE_TABLE_META = 'lx-route-chunks'
+/** The id of the page's element that holds the table of the routes' files (the same as in src/early.ts). */
+export const ROUTE_TABLE_ID = 'lx-route-chunks'
+
+/** The table as a data block of the page: JSON that no "</script" or "<!--" in a name can break out of. */
+export function routeTableTag(table: RouteChunkTable, folder: string): HtmlTagDescriptor {
+  const json = JSON.stringify(table).replaceAll('<', '\\u003c')
+  return { tag: 'script', attrs: { type: 'application/json', id: ROUTE_TABLE_ID, 'data-base': `./${folder}` }, children: json, injectTo: 'head' }
+}
 
 /**
  * Builds `source` as an entry of its own, beside the console's, and writes it into the host page, which runs it as it
@@ -54,7 +60,7 @@ export const ROUTE_TABLE_META = 'lx-route-chunks'
  * the console's entry and wait for all of it; an entry of its own that imports nothing runs at once.
  */
 export function earlyEntry(hostPage: string, source: string, routesSource: string, enabled: boolean): Plugin {
-  let table = ''
+  let table: RouteChunkTable | null = null
   return {
     name: 'lx-early-entry',
     apply: 'build',
@@ -62,14 +68,13 @@ export function earlyEntry(hostPage: string, source: string, routesSource: strin
       if (enabled) this.emitFile({ type: 'chunk', id: source, name: 'early' })
     },
     generateBundle: {
-      // Before the host page is written, which names the table.
+      // Before the host page is written, which carries the table.
       order: 'pre',
       handler(_options, bundle) {
         if (!enabled) return
         const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId?.endsWith('.html'))
         if (!entry) return
-        const routes = routeChunkTable(bundle, entry.fileName, routeScreens(readFileSync(routesSource, 'utf8')))
-        table = this.getFileName(this.emitFile({ type: 'asset', name: 'route-chunks.json', source: JSON.stringify(routes) }))
+        table = routeChunkTable(bundle, entry.fileName, routeScreens(readFileSync(routesSource, 'utf8')))
       },
     },
     transformIndexHtml: {
@@ -81,8 +86,9 @@ export function earlyEntry(hostPage: string, source: string, routesSource: strin
         // Its code is in the page now; the file would only be one more for the worker to keep.
         delete ctx.bundle[early.fileName]
         if (early.sourcemapFileName) delete ctx.bundle[early.sourcemapFileName]
-        const tags = started.tags
-        if (table) tags.unshift({ tag: 'meta', attrs: { name: ROUTE_TABLE_META, content: `./${table}` }, injectTo: 'head' })
+        // In the page, before the early entry that reads it: the page fits the network's first round trip with it,
+        // and a screen opened by its address needs no trip for the table before its files.
+        const tags = table ? [...started.tags.slice(0, -1), routeTableTag(table, 'assets/'), ...started.tags.slice(-1)] : started.tags
         return { html: started.html, tags }
       },
     },
