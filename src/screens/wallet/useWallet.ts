@@ -210,6 +210,8 @@ export function useWallet() {
 
   return {
     offlineAt: computed(() => wallet.offlineAt.value ?? user.offlineAt),
+    /** Nothing to show yet, neither kept nor fresh, and the first settings are on their way. */
+    waiting: computed(() => wallet.data.value === null && wallet.loading.value),
     settings,
     profile,
     amountText,
