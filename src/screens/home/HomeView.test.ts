@@ -28,6 +28,22 @@ function homeServer(extra: Record<string, ActionAnswer[]> = {}, sites: { store?:
 }
 
 describe('the home screen', () => {
+  it('shows the banner as soon as its own reply has come, while the other sections still wait for theirs', async () => {
+    const needs = deferred<unknown>()
+    const picks = deferred<unknown>()
+    homeServer({ List: [{ later: needs }], ApplyList: [{ later: picks }] })
+    const { wrapper, flush } = await mountScreen(HomeView, { route: '/home' })
+    await flush()
+    expect(wrapper.find('.banners__picture').exists()).toBe(true)
+    expect(wrapper.text()).toContain('第一条')
+    expect(wrapper.text()).not.toContain('批量导入')
+    needs.resolve({ code: 1, data: [{ id: 7, type_label: '功能建议', name: '批量导入', top: 58 }] })
+    picks.resolve({ code: 1, data: [{ id: 5, title: '免费插件', price: '0' }] })
+    await flush()
+    expect(wrapper.text()).toContain('批量导入')
+    expect(wrapper.text()).toContain('免费插件')
+  })
+
   it('loads every section with the parameters the server expects and shows their figures', async () => {
     const server = homeServer()
     const { wrapper, flush } = await mountScreen(HomeView, { route: '/home' })

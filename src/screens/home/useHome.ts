@@ -119,7 +119,17 @@ export function useHome() {
     return { picks: nextPicks?.slice(0, PICKS) ?? sections.value.picks, unread: nextUnread ?? sections.value.unread }
   }
 
-  /** First display: the kept sections show at once; each step waits for the one before, a failed step does not stop the next. */
+  /** Shows one section's fresh value; a call that failed (null) leaves the section as it was. */
+  function showSection<K extends keyof HomeSections>(key: K): (value: HomeSections[K] | null) => void {
+    return (value) => {
+      if (value !== null) sections.value = { ...sections.value, [key]: value }
+    }
+  }
+
+  /**
+   * First display: the kept sections show at once; each section then shows as soon as its own reply has come (the
+   * banner, the largest picture, waits for no other read); a failed call does not stop the others.
+   */
   async function start(): Promise<void> {
     if (!user.profile) await user.loadAll()
     // The server has named the user by now (or could not be reached): the user's kept home may show.
@@ -128,13 +138,13 @@ export function useHome() {
     await sites.loadDomains()
     failures = []
     calls = 0
-    const [banners, notices, releases, hotNeeds] = await Promise.all([
-      quietly(fetchBanners, readBanners),
-      quietly(fetchNotices, readNotices),
-      quietly(() => fetchReleaseLog(RELEASES), (reply) => readReleaseLog(reply)),
-      quietly(() => fetchNeedList({ page: 1, limit: HOT_NEEDS, sort: 'top' }), readNeedList),
+    const [site] = await Promise.all([
+      siteSections(),
+      quietly(fetchBanners, readBanners).then(showSection('banners')),
+      quietly(fetchNotices, readNotices).then(showSection('notices')),
+      quietly(() => fetchReleaseLog(RELEASES), (reply) => readReleaseLog(reply)).then(showSection('releases')),
+      quietly(() => fetchNeedList({ page: 1, limit: HOT_NEEDS, sort: 'top' }), readNeedList).then(showSection('hotNeeds')),
     ])
-    const site = await siteSections()
     loading.value = false
     // Nothing reached the server: what is on show is older than this load, and says so.
     unreached = failures.length === calls && failures.every((failure) => unknownOutcomeOf(failure) !== null)
@@ -142,8 +152,8 @@ export function useHome() {
       offlineAt.value = shownAt
       return
     }
-    const before = sections.value
-    sections.value = { banners: banners ?? before.banners, notices: notices ?? before.notices, releases: releases ?? before.releases, hotNeeds: hotNeeds ?? before.hotNeeds, ...site }
+    // The site's sections last: without the sites (a load that reached nothing) they would read as empty.
+    sections.value = { ...sections.value, ...site }
     shownAt = Date.now()
     offlineAt.value = null
     keepValue(HOME_KEY, sections.value)
