@@ -8,7 +8,9 @@ import { fetchDomainList, fetchReleaseLog, fetchUserData } from '@/services/app/
 import { fetchBanners, fetchNotices } from '@/services/home'
 import { fetchEligibleDomains } from '@/services/community/startup'
 import { fakeFetch } from '@/test-support/fakeFetch'
-import { filesOfRoute, HOME_READS, preloadRouteFiles, readsFor, ROUTE_TABLE_ID, SESSION_READS, START_META, startConsole, startEarlyReads } from './early'
+import { fetchPayGroups, fetchRechargeSettings } from '@/services/pay'
+import { CHANNEL_QUERY_AMOUNT } from '@/screens/wallet/useWallet'
+import { filesOfRoute, HOME_READS, SCREEN_READS, preloadRouteFiles, readsFor, ROUTE_TABLE_ID, SESSION_READS, START_META, startConsole, startEarlyReads } from './early'
 
 beforeEach(() => {
   resetRunModeForTests()
@@ -27,6 +29,7 @@ describe('the reads the host page starts', () => {
     ['#/home?from=push', [...SESSION_READS, ...HOME_READS]],
     ['#/store', SESSION_READS],
     ['#/homework', SESSION_READS],
+    ['#/wallet?from=mine', [...SESSION_READS, ...SCREEN_READS['/wallet']!]],
     ['#/login', []],
     ['#/login?redirect=%2Fwallet', []],
   ])('for the address "%s"', (hash, reads) => {
@@ -36,7 +39,8 @@ describe('the reads the host page starts', () => {
   const sessionCalls = () => [fetchUserData(), fetchTotpStatus(), fetchDomainList(), fetchEligibleDomains()]
   it.each<[string, () => Promise<unknown>[]]>([
     ['#/home', () => [fetchBanners(), fetchNotices(), fetchReleaseLog(4)]],
-    ['#/wallet', () => []],
+    ['#/wallet', () => [fetchRechargeSettings(), fetchPayGroups(CHANNEL_QUERY_AMOUNT)]],
+    ['#/store', () => []],
   ])('for "%s" are the very requests the services send, so that the pipeline takes each instead of sending it', async (hash, screenCalls) => {
     const reads = readsFor(hash)
     const { sent } = fakeFetch(...reads.map(() => ({ json: { code: 1, data: [] } })))

@@ -3,7 +3,8 @@ import type { EarlyRead } from './net/earlyReplies'
 /**
  * The first reads of the web console, sent as soon as the page is parsed, while the console's script is still on its
  * way: the session's (the profile, the two-factor status, the domains and the community's sites) on every screen but
- * the sign-in, and the home's (banners, notices, releases) on the home. The request pipeline takes each one as its own when it asks for
+ * the sign-in, the home's (banners, notices, releases) on the home, and those of a few screens whose data the address
+ * alone decides. The request pipeline takes each one as its own when it asks for
  * it (src/net/earlyReplies.ts); a screen opened by its address has its files fetched at once too. It also starts the
  * console's own script. The build writes this file into the host page itself (it imports nothing), so that it runs
  * as the page is parsed, without a trip to the server of its own.
@@ -17,6 +18,10 @@ export const SESSION_READS = [
   `${SWITCH}?inc=app_ajax&act=domainlist`,
   `${SWITCH}?inc=ajax_community&act=EligibleDomains`,
 ]
+/** The first reads of screens whose data the address alone decides (none waits for the session's answers). */
+export const SCREEN_READS: Readonly<Record<string, readonly string[]>> = {
+  '/wallet': [`${SWITCH}?inc=app_ajax&act=PayData`, `${SWITCH}?inc=ajax_pay&act=PayData&money=100`],
+}
 export const HOME_READS = [`${SWITCH}?inc=app_ajax&act=banner`, `${SWITCH}?inc=app_ajax&act=NoticeList`, `${SWITCH}?inc=app_ajax&act=update_list&limit=4`]
 
 /** The route an address of the console opens ("#/store?x=1" opens "/store"). */
@@ -24,10 +29,11 @@ const pathOf = (hash: string) => hash.replace(/^#/, '').split('?')[0] || '/'
 
 const isHome = (hash: string) => ['/', '/home'].includes(pathOf(hash))
 
-/** Which reads the address opens with: none for the sign-in, the home's too for the home. */
+/** Which reads the address opens with: none for the sign-in, the home's or its screen's too. */
 export function readsFor(hash: string): string[] {
-  if (pathOf(hash).startsWith('/login')) return []
-  return isHome(hash) ? [...SESSION_READS, ...HOME_READS] : SESSION_READS
+  const path = pathOf(hash)
+  if (path.startsWith('/login')) return []
+  return [...SESSION_READS, ...(isHome(hash) ? HOME_READS : (SCREEN_READS[path] ?? []))]
 }
 
 /** A picture address the banner may show: on the web, relative or http(s) only. */

@@ -26,7 +26,7 @@ import { orderAmount, payNotice, rangeText, rechargeLimits, rechargePresets } fr
 
 export const WALLET_PAGE = '/api/wxapi/view/home/my_wallet.php'
 /** The amount the channel list is asked for; the server offers the same channels for any amount. */
-const CHANNEL_QUERY_AMOUNT = 100
+export const CHANNEL_QUERY_AMOUNT = 100
 const QR_PAY_TYPE = 1
 const PAGE_PAY_TYPE = 2
 
