@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { readsFor, HOME_READS, START_META as PAGE_START_META } from '../../src/early.ts'
-import { FRAME_SWITCH, HOME_MARK, START_META, startFromEarlyEntry } from './earlyEntry.ts'
+import { readsFor, HOME_READS, ROUTE_TABLE_ID as PAGE_ROUTE_TABLE_ID, START_META as PAGE_START_META } from '../../src/early.ts'
+import { FRAME_SWITCH, HOME_MARK, ROUTE_TABLE_ID, routeTableTag, START_META, startFromEarlyEntry } from './earlyEntry.ts'
 
 const PAGE = `<!DOCTYPE html>
 <html>
@@ -16,17 +16,20 @@ const PAGE = `<!DOCTYPE html>
 
 describe('the console started by the early entry', () => {
   it('takes the page\'s script tag and home preloads into one meta element, and writes the entry\'s code into the page', () => {
-    const { html, tags } = startFromEarlyEntry(PAGE, 'startConsole();export{a}\n//# sourceMappingURL=early-1.js.map')
+    const table = routeTableTag({ files: ['</script>.js'], routes: { '/store': [0] } }, 'assets/')
+    const { html, tags } = startFromEarlyEntry(PAGE, 'startConsole();export{a}\n//# sourceMappingURL=early-1.js.map', [table])
     expect(html).not.toMatch(/<script|<link/)
     expect(html).toContain('<meta charset="UTF-8" />')
     expect(html).toContain('<div id="app"></div>')
     expect(tags).toEqual([
       { tag: 'script', children: FRAME_SWITCH, injectTo: 'head' },
       { tag: 'meta', attrs: { name: START_META, content: './assets/shell-1.js', 'data-home': './assets/first-screen-1.js ./assets/first-screen-1.css' }, injectTo: 'head' },
+      // Read by the early entry, so before it; no name in it can end the element.
+      { tag: 'script', attrs: { type: 'application/json', id: ROUTE_TABLE_ID, 'data-base': './assets/' }, children: '{"files":["\\u003c/script>.js"],"routes":{"/store":[0]}}', injectTo: 'head' },
       { tag: 'script', attrs: { type: 'module', async: true }, children: 'startConsole();export{a}', injectTo: 'head' },
     ])
-    // The name the early entry looks for.
-    expect(START_META).toBe(PAGE_START_META)
+    // The names the early entry looks for.
+    expect([START_META, ROUTE_TABLE_ID]).toEqual([PAGE_START_META, PAGE_ROUTE_TABLE_ID])
   })
 
   it.each([

@@ -28,7 +28,7 @@ const PRELOAD = /[ \t]*<link rel="(?:modulepreload|preload)"[^>]*\shref="([^"]+)
  * home's files go, and a meta element names them instead; the early entry's code is written into the page, which
  * runs it while it is parsed. The early entry then starts the script, and the home's files only on the home.
  */
-export function startFromEarlyEntry(html: string, earlyCode: string): { html: string; tags: HtmlTagDescriptor[] } {
+export function startFromEarlyEntry(html: string, earlyCode: string, readByEarlyEntry: HtmlTagDescriptor[] = []): { html: string; tags: HtmlTagDescriptor[] } {
   if (/<\/script/i.test(earlyCode)) throw new Error('the early entry cannot be written into the page: its code holds "</script"')
   const headEnd = html.indexOf('</head>')
   let head = html.slice(0, headEnd)
@@ -42,7 +42,8 @@ export function startFromEarlyEntry(html: string, earlyCode: string): { html: st
   const code = earlyCode.replace(/\n\/\/# sourceMappingURL=.*$/, '').trim()
   const script: HtmlTagDescriptor = { tag: 'script', attrs: { type: 'module', async: true }, children: code, injectTo: 'head' }
   const frame: HtmlTagDescriptor = { tag: 'script', children: FRAME_SWITCH, injectTo: 'head' }
-  return { html: head + html.slice(headEnd), tags: [frame, start, script] }
+  // What the early entry reads stands before it.
+  return { html: head + html.slice(headEnd), tags: [frame, start, ...readByEarlyEntry, script] }
 }
 
 /** The id of the page's element that holds the table of the routes' files (the same as in src/early.ts). */
@@ -82,14 +83,13 @@ export function earlyEntry(hostPage: string, source: string, routesSource: strin
       handler(html, ctx) {
         if (!enabled || !ctx.filename.endsWith(hostPage) || !ctx.bundle) return
         const early = earlyChunk(ctx.bundle, source)
-        const started = startFromEarlyEntry(html, early.code)
+        // The route table in the page: it fits the network's first round trip with it, and a screen opened by its
+        // address needs no trip for the table before its files.
+        const started = startFromEarlyEntry(html, early.code, table ? [routeTableTag(table, 'assets/')] : [])
         // Its code is in the page now; the file would only be one more for the worker to keep.
         delete ctx.bundle[early.fileName]
         if (early.sourcemapFileName) delete ctx.bundle[early.sourcemapFileName]
-        // In the page, before the early entry that reads it: the page fits the network's first round trip with it,
-        // and a screen opened by its address needs no trip for the table before its files.
-        const tags = table ? [...started.tags.slice(0, -1), routeTableTag(table, 'assets/'), ...started.tags.slice(-1)] : started.tags
-        return { html: started.html, tags }
+        return started
       },
     },
   }
